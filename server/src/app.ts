@@ -1,0 +1,78 @@
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import websocket from '@fastify/websocket';
+import pino from 'pino';
+import { CLIENT_HEADER } from '../../protocol/api.js';
+import { ServiceError } from '../../protocol/errors.js';
+import type { ServiceContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import { installErrorHandler } from './http/errors.js';
+import type { Settings } from './settings.js';
+import { registerAuth } from './auth/plugin.js';
+import { registerStore } from './store/plugin.js';
+import { registerFiles } from './files/plugin.js';
+import { registerConfig } from './config/plugin.js';
+import { registerReports } from './reports/plugin.js';
+import { registerGeo } from './geo/plugin.js';
+import { registerWeb } from './http/web.js';
+
+export interface Service {
+  app: FastifyInstance;
+  ctx: ServiceContext;
+  /** Closes the HTTP server, sockets and the database. */
+  close(): Promise<void>;
+}
+
+/** Largest JSON body the service reads; photo uploads have their own limit in the files module. */
+const BODY_LIMIT = 1024 * 1024;
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** Builds the whole service without listening, so tests can run it in-process on a random port. */
+export async function buildService(settings: Settings): Promise<Service> {
+  const log = pino({
+    level: settings.logLevel,
+    redact: { paths: ['req.headers.cookie', 'req.headers.authorization', 'password', 'code'], remove: true },
+  });
+  const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const ctx: ServiceContext = { settings, database, log, onAccountDeleted: [] };
+
+  const app: FastifyInstance = Fastify({
+    loggerInstance: log as FastifyBaseLogger,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.production,
+  });
+  app.decorateRequest('caller', null);
+  installErrorHandler(app);
+  await app.register(cookie);
+  await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
+
+  // A cross-site form cannot send JSON or a custom header, so either proves the request comes from the app.
+  app.addHook('onRequest', async (request) => {
+    if (SAFE_METHODS.has(request.method) || !request.url.startsWith('/v1/')) return;
+    const type = request.headers['content-type'] ?? '';
+    if (request.headers[CLIENT_HEADER] === undefined && !type.startsWith('application/json')) {
+      throw new ServiceError(
+        'permission-denied',
+        `State-changing requests need JSON or the ${CLIENT_HEADER} header`,
+      );
+    }
+  });
+
+  await registerAuth(app, ctx);
+  await registerStore(app, ctx);
+  await registerFiles(app, ctx);
+  await registerConfig(app, ctx);
+  await registerReports(app, ctx);
+  await registerGeo(app, ctx);
+  await registerWeb(app, ctx);
+
+  return {
+    app,
+    ctx,
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
+}

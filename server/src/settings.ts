@@ -1,0 +1,70 @@
+import path from 'node:path';
+
+/** Every setting of the service, read from environment variables with safe defaults. */
+export interface Settings {
+  production: boolean;
+  port: number;
+  host: string;
+  /** Folder of the SQLite file and the photo files. */
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; empty selects the SQLite file under dataDir. */
+  databaseUrl: string;
+  /** Origin the app is served from, e.g. https://dovena.example; used for the socket's Origin check and Secure cookies. */
+  publicOrigin: string;
+  /** Folder of the built app served at "/". */
+  appDir: string;
+  logLevel: string;
+  fileBackend: 'disk' | 's3';
+  /** 'log' prints codes to the service log (development only), 'file' appends them to smsFile, 'webhook' posts them. */
+  smsSender: 'log' | 'file' | 'webhook';
+  smsFile: string;
+  smsWebhookUrl: string;
+  smsWebhookToken: string;
+  /** Nominatim-compatible geocoder base URL; empty uses the built-in gazetteer. */
+  geocoderUrl: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value)) throw new Error(`Setting ${name} must be a whole number, got "${raw}"`);
+  return value;
+}
+
+function oneOf<T extends string>(env: Env, name: string, allowed: readonly T[], fallback: T): T {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!(allowed as readonly string[]).includes(raw)) {
+    throw new Error(`Setting ${name} must be one of ${allowed.join(', ')}, got "${raw}"`);
+  }
+  return raw as T;
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+  const dataDir = path.resolve(env.DATA_DIR ?? './data');
+  const port = int(env, 'PORT', 8080);
+  const settings: Settings = {
+    production,
+    port,
+    host: env.HOST ?? '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL ?? '',
+    publicOrigin: env.PUBLIC_ORIGIN ?? `http://localhost:${port}`,
+    appDir: path.resolve(env.APP_DIR ?? './dist/app'),
+    logLevel: env.LOG_LEVEL ?? 'info',
+    fileBackend: oneOf(env, 'FILE_BACKEND', ['disk', 's3'] as const, 'disk'),
+    smsSender: oneOf(env, 'SMS_SENDER', ['log', 'file', 'webhook'] as const, production ? 'webhook' : 'log'),
+    smsFile: path.resolve(env.SMS_FILE ?? path.join(dataDir, 'sms.log')),
+    smsWebhookUrl: env.SMS_WEBHOOK_URL ?? '',
+    smsWebhookToken: env.SMS_WEBHOOK_TOKEN ?? '',
+    geocoderUrl: env.GEOCODER_URL ?? '',
+  };
+  if (settings.production && settings.smsSender === 'log') {
+    throw new Error('SMS_SENDER=log prints sign-in codes and is refused in production');
+  }
+  return settings;
+}

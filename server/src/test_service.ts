@@ -1,0 +1,41 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildService, type Service } from './app.js';
+import { loadSettings, type Settings } from './settings.js';
+
+export interface TestService extends Service {
+  /** e.g. http://127.0.0.1:43121 */
+  origin: string;
+  settings: Settings;
+  /** Stops the service and removes its data directory. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the real service in-process on a random port with a fresh data directory and the file SMS sender.
+ * DATABASE_URL in the environment (e.g. postgres://…) selects the engine under test.
+ */
+export async function startTestService(overrides: Record<string, string> = {}): Promise<TestService> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-test-'));
+  const settings = loadSettings({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    SMS_SENDER: 'file',
+    LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent',
+    DATABASE_URL: process.env.TEST_DATABASE_URL ?? '',
+    ...overrides,
+  });
+  const service = await buildService(settings);
+  const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    ...service,
+    origin: address,
+    settings,
+    async stop() {
+      await service.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
