@@ -1,7 +1,7 @@
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import websocket from '@fastify/websocket';
-import pino from 'pino';
+import pino, { type DestinationStream } from 'pino';
 import { CLIENT_HEADER } from '../../protocol/api.js';
 import { ServiceError } from '../../protocol/errors.js';
 import type { ServiceContext } from './context.js';
@@ -28,12 +28,23 @@ const BODY_LIMIT = 1024 * 1024;
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
+export interface BuildOptions {
+  /** Where log lines go (stdout by default); tests capture them to check that no secret is logged. */
+  logDestination?: DestinationStream;
+}
+
 /** Builds the whole service without listening, so tests can run it in-process on a random port. */
-export async function buildService(settings: Settings): Promise<Service> {
-  const log = pino({
-    level: settings.logLevel,
-    redact: { paths: ['req.headers.cookie', 'req.headers.authorization', 'password', 'code'], remove: true },
-  });
+export async function buildService(settings: Settings, options: BuildOptions = {}): Promise<Service> {
+  const log = pino(
+    {
+      level: settings.logLevel,
+      redact: {
+        paths: ['req.headers.cookie', 'req.headers.authorization', 'password', 'code'],
+        remove: true,
+      },
+    },
+    options.logDestination,
+  );
   const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   const ctx: ServiceContext = { settings, database, log, onAccountDeleted: [] };
 

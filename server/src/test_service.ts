@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildService, type Service } from './app.js';
+import { buildService, type BuildOptions, type Service } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
 
 export interface TestService extends Service {
@@ -10,13 +10,18 @@ export interface TestService extends Service {
   settings: Settings;
   /** Stops the service and removes its data directory. */
   stop(): Promise<void>;
+  /** Every code the file SMS sender wrote so far, oldest first. */
+  smsMessages(): { phoneNumber: string; code: string; at: number }[];
 }
 
 /**
  * Starts the real service in-process on a random port with a fresh data directory and the file SMS sender.
  * DATABASE_URL in the environment (e.g. postgres://…) selects the engine under test.
  */
-export async function startTestService(overrides: Record<string, string> = {}): Promise<TestService> {
+export async function startTestService(
+  overrides: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-test-'));
   const settings = loadSettings({
     PORT: '0',
@@ -27,7 +32,7 @@ export async function startTestService(overrides: Record<string, string> = {}): 
     DATABASE_URL: process.env.TEST_DATABASE_URL ?? '',
     ...overrides,
   });
-  const service = await buildService(settings);
+  const service = await buildService(settings, options);
   const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
   return {
     ...service,
@@ -36,6 +41,14 @@ export async function startTestService(overrides: Record<string, string> = {}): 
     async stop() {
       await service.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    smsMessages() {
+      if (!fs.existsSync(settings.smsFile)) return [];
+      return fs
+        .readFileSync(settings.smsFile, 'utf8')
+        .split('\n')
+        .filter((line) => line !== '')
+        .map((line) => JSON.parse(line) as { phoneNumber: string; code: string; at: number });
     },
   };
 }

@@ -1,4 +1,128 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import { ROUTES, type OkResult, type PhoneSendResult, type SessionResult } from '../../../protocol/api.js';
+import { ServiceError } from '../../../protocol/errors.js';
 import type { ServiceContext } from '../context.js';
+import { migrateModule } from '../db/migrate.js';
+import { requireCaller, type Caller } from '../http/caller.js';
+import { parseInput } from '../http/validate.js';
+import { Accounts } from './accounts.js';
+import { PhoneCodes } from './phone_codes.js';
+import { RateLimiter, type Limit } from './rate_limit.js';
+import { SESSION_COOKIE, SESSION_LIFETIME_MS, SessionStore } from './sessions.js';
+import { smsSenderFor } from './sms.js';
+import { authMigrations, type AuthTables } from './tables.js';
 
-export async function registerAuth(_app: FastifyInstance, _ctx: ServiceContext): Promise<void> {}
+export { SESSION_COOKIE } from './sessions.js';
+
+const MINUTE = 60 * 1000;
+const EMAIL_LIMITS: Record<'perEmail' | 'perAddress' | 'signUpsPerAddress', Limit> = {
+  perEmail: { max: 20, windowMs: 15 * MINUTE },
+  perAddress: { max: 100, windowMs: 15 * MINUTE },
+  signUpsPerAddress: { max: 20, windowMs: 60 * MINUTE },
+};
+
+const emailBody = z.object({
+  email: z
+    .string()
+    .trim()
+    .toLowerCase()
+    .max(254)
+    .pipe(z.email({ message: 'Not an e-mail address' })),
+  password: z.string().min(6, 'The password needs at least 6 characters').max(256),
+});
+const phoneSendBody = z.object({ phoneNumber: z.string().max(32) });
+const phoneVerifyBody = z.object({ verificationId: z.string().min(1).max(128), code: z.string().max(16) });
+
+function tablesOf(ctx: ServiceContext) {
+  return ctx.database.db.withTables<AuthTables>();
+}
+
+/** The caller behind a session token (the socket uses it with the cookie it was opened with). */
+export async function resolveSession(ctx: ServiceContext, token: string): Promise<Caller | null> {
+  return new SessionStore(tablesOf(ctx)).resolve(token);
+}
+
+export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const db = tablesOf(ctx);
+  await migrateModule(ctx.database.db, 'auth', authMigrations);
+  const limiter = new RateLimiter(db);
+  const sessions = new SessionStore(db);
+  const accounts = new Accounts(db);
+  const codes = new PhoneCodes(db, smsSenderFor(ctx.settings, ctx.log), limiter);
+  const secure = ctx.settings.publicOrigin.startsWith('https://');
+  const cookieOptions = { path: '/', httpOnly: true, sameSite: 'lax', secure } as const;
+
+  async function startSession(reply: FastifyReply, uid: string): Promise<void> {
+    const { token } = await sessions.create(uid);
+    reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: SESSION_LIFETIME_MS / 1000 });
+  }
+
+  // Every request, WebSocket upgrades included, learns its caller here; routes decide what needs one.
+  app.addHook('onRequest', async (request) => {
+    const token = request.cookies[SESSION_COOKIE];
+    request.caller = token ? await sessions.resolve(token) : null;
+  });
+
+  app.get(ROUTES.session, async (request): Promise<SessionResult> => {
+    if (!request.caller) return { user: null };
+    return { user: await accounts.byUid(request.caller.uid) };
+  });
+
+  app.post(ROUTES.emailSignIn, async (request, reply): Promise<SessionResult> => {
+    const { email, password } = parseInput(emailBody, request.body);
+    await limiter.hit(`email-sign-in:email:${email}`, EMAIL_LIMITS.perEmail);
+    await limiter.hit(`email-sign-in:address:${request.ip}`, EMAIL_LIMITS.perAddress);
+    const user = await accounts.signInWithEmail(email, password);
+    await startSession(reply, user.uid);
+    return { user };
+  });
+
+  app.post(ROUTES.emailSignUp, async (request, reply): Promise<SessionResult> => {
+    const { email, password } = parseInput(emailBody, request.body);
+    await limiter.hit(`email-sign-up:address:${request.ip}`, EMAIL_LIMITS.signUpsPerAddress);
+    const user = await accounts.createWithEmail(email, password);
+    await startSession(reply, user.uid);
+    return { user };
+  });
+
+  app.post(ROUTES.phoneSend, async (request): Promise<PhoneSendResult> => {
+    const { phoneNumber } = parseInput(phoneSendBody, request.body);
+    return { verificationId: await codes.send(phoneNumber, request.ip) };
+  });
+
+  app.post(ROUTES.phoneVerify, async (request, reply): Promise<SessionResult> => {
+    const { verificationId, code } = parseInput(phoneVerifyBody, request.body);
+    const phoneNumber = await codes.verify(verificationId, code, request.ip);
+    const user = await accounts.forPhone(phoneNumber);
+    await startSession(reply, user.uid);
+    return { user };
+  });
+
+  app.post(ROUTES.signOut, async (request, reply): Promise<OkResult> => {
+    const token = request.cookies[SESSION_COOKIE];
+    if (token) await sessions.revoke(token);
+    reply.clearCookie(SESSION_COOKIE, cookieOptions);
+    return { ok: true };
+  });
+
+  app.post(ROUTES.deleteAccount, async (request, reply): Promise<OkResult> => {
+    const { uid } = requireCaller(request);
+    await sessions.revokeAll(uid);
+    await accounts.remove(uid);
+    reply.clearCookie(SESSION_COOKIE, cookieOptions);
+    // Every module removes what it owns; one failing must not keep the others from running.
+    const failures: unknown[] = [];
+    for (const hook of ctx.onAccountDeleted) {
+      try {
+        await hook(uid);
+      } catch (error) {
+        failures.push(error);
+        request.log.error({ err: error, uid }, 'account clean-up step failed');
+      }
+    }
+    if (failures.length > 0)
+      throw new ServiceError('internal', 'The account was deleted, but not all its data');
+    return { ok: true };
+  });
+}

@@ -1,0 +1,66 @@
+import type { Kysely } from 'kysely';
+import { ServiceError } from '../../../protocol/errors.js';
+import type { AuthTables } from './tables.js';
+
+/** At most `max` events per `windowMs` for one key. */
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * Fixed-window counters kept in the database, so that every service instance sees the same counts.
+ * The counter is bumped in one statement, so concurrent requests cannot both slip under the limit.
+ */
+export class RateLimiter {
+  private lastSweep = 0;
+
+  constructor(
+    private readonly db: Kysely<AuthTables>,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts one event; throws `resource-exhausted` when the key is over its limit. */
+  async hit(key: string, limit: Limit, message = 'Too many requests, try again later'): Promise<void> {
+    const count = await this.bump(key, limit);
+    if (count > limit.max) throw new ServiceError('resource-exhausted', message);
+  }
+
+  /** Throws `resource-exhausted` when the key is already at its limit, without counting. */
+  async check(key: string, limit: Limit, message = 'Too many requests, try again later'): Promise<void> {
+    const now = this.now();
+    const row = await this.db
+      .selectFrom('rate_limits')
+      .select('count')
+      .where('key', '=', key)
+      .where('window_start', '=', windowStart(now, limit))
+      .executeTakeFirst();
+    if (row && Number(row.count) >= limit.max) throw new ServiceError('resource-exhausted', message);
+  }
+
+  private async bump(key: string, limit: Limit): Promise<number> {
+    const now = this.now();
+    await this.sweep(now);
+    const start = windowStart(now, limit);
+    const row = await this.db
+      .insertInto('rate_limits')
+      .values({ key, window_start: start, count: 1, expires_at: start + limit.windowMs })
+      .onConflict((oc) =>
+        oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ count: eb('rate_limits.count', '+', 1) })),
+      )
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    return Number(row.count);
+  }
+
+  /** Drops finished windows now and then, so the table stays small. */
+  private async sweep(now: number): Promise<void> {
+    if (now - this.lastSweep < 60_000) return;
+    this.lastSweep = now;
+    await this.db.deleteFrom('rate_limits').where('expires_at', '<', now).execute();
+  }
+}
+
+function windowStart(now: number, limit: Limit): number {
+  return Math.floor(now / limit.windowMs) * limit.windowMs;
+}
