@@ -22,7 +22,7 @@ import {
 } from './individual_personal_classes';
 
 /** A result in factor order; factors not given have no picks. */
-function result(counts: Partial<Record<string, [number, number]>>): PsyFactor[] {
+function result(counts: Readonly<Partial<Record<string, readonly [number, number]>>>): PsyFactor[] {
   return FACTOR_NAMES.map((name) => new PsyFactor(name, counts[name]?.[0] ?? 0, counts[name]?.[1] ?? 0));
 }
 
@@ -55,7 +55,7 @@ describe('_getResultPsyFactors', () => {
     ['only 2s: all of them in order', { h: [2, 2], e: [1, 2], m: [2, 0] }, ['h', 'e', 'm']],
     ['plus 3 minus 3 counts once per step', { e: [3, 3], s: [2, 0] }, ['e', 's']],
   ] as const)('%s', (_name, counts, expected) => {
-    expect(names(_getResultPsyFactors(result(counts as Record<string, [number, number]>)))).toEqual(expected);
+    expect(names(_getResultPsyFactors(result(counts)))).toEqual(expected);
   });
 
   it('is empty when every count is below 2', () => {
