@@ -1,0 +1,70 @@
+import { createHttpAnalytics } from './analytics';
+import { createAppInfo } from './app_info';
+import { createHttpAuthClient } from './auth';
+import { createHttpRemoteConfig } from './config';
+import { createHttpCrashReporting } from './crash';
+import { createMemoryPrefs, type DevicePrefs } from './device_prefs';
+import { fakeAppExit, fakeImageCodec, fakeImagePicker, fakeLocation, fakeUrlLauncher } from './device_fakes';
+import { createHttpFileStorage } from './files';
+import { createHttpGeocoder } from './geocoder';
+import { memoryBackendFactory, type BackendFactory } from './local_store/backend';
+import { createLocalStore } from './local_store/local_store';
+import { CookieJar, nodeTransport } from './node_transport';
+import type { Platform } from './platform';
+import { createServiceRegistry } from './registry';
+import { createHttpDocumentStore } from './store/http_document_store';
+import { createMemoryTempFiles } from './temp_files';
+import { createUiErrorHook } from './ui_errors';
+import { wirePlatform } from './wiring';
+
+export interface NodePlatformOptions {
+  /** Kept across "restarts" of one simulated device: pass the same ones to a second platform. */
+  prefs?: DevicePrefs;
+  backends?: BackendFactory;
+  jar?: CookieJar;
+  appVersion?: string;
+}
+
+/**
+ * One simulated device in Node tests: the real clients against a running service (startTestService's
+ * origin), memory in place of localStorage and IndexedDB, and fakes for the device's sensors and screen.
+ */
+export function createNodePlatform(origin: string, options: NodePlatformOptions = {}) {
+  const transport = nodeTransport(origin, options.jar ?? new CookieJar());
+  const prefs = options.prefs ?? createMemoryPrefs();
+  const appInfo = createAppInfo(options.appVersion ?? '1.0.0');
+  const store = createHttpDocumentStore(transport);
+  const auth = createHttpAuthClient(transport);
+  const crash = createHttpCrashReporting(transport, prefs, appInfo.version);
+  const unwire = wirePlatform({ store, auth, crash });
+  const platform = {
+    store,
+    auth,
+    files: createHttpFileStorage(transport),
+    remoteConfig: createHttpRemoteConfig(transport, prefs),
+    crash,
+    analytics: createHttpAnalytics(transport),
+    localStore: createLocalStore(options.backends ?? memoryBackendFactory()),
+    registry: createServiceRegistry(),
+    location: fakeLocation(),
+    geocoder: createHttpGeocoder(transport),
+    imagePicker: fakeImagePicker(),
+    imageCodec: fakeImageCodec(),
+    tempFiles: createMemoryTempFiles(),
+    urlLauncher: fakeUrlLauncher(),
+    appInfo,
+    appExit: fakeAppExit(),
+    uiErrors: createUiErrorHook(),
+  } satisfies Platform;
+  return {
+    ...platform,
+    transport,
+    prefs,
+    /** Stops the device's background work (listeners, account stream) so a test can end cleanly. */
+    dispose(): void {
+      unwire();
+    },
+  };
+}
+
+export type NodePlatform = ReturnType<typeof createNodePlatform>;
