@@ -1,0 +1,70 @@
+import type { ReactNode } from 'react';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export interface RouteOptions {
+  /** The route's name; only named page routes are reported as screen views. */
+  name?: string;
+  arguments?: unknown;
+  /**
+   * Whether a tap outside a dialog or sheet, or the system back action, closes it. A dialog that
+   * must be answered says false.
+   */
+  barrierDismissible?: boolean;
+}
+
+let lastKey = 0;
+
+/** One entry of the navigation stack: a full-screen page, a modal dialog or a bottom sheet. */
+export class AppRoute<T = unknown> {
+  readonly key: string;
+  readonly name: string | undefined;
+  readonly arguments: unknown;
+  readonly barrierDismissible: boolean;
+  /** Settles with the value the route was popped with (undefined when it was removed). */
+  readonly popped: Promise<T | undefined>;
+  private settle!: (result: T | undefined) => void;
+  private done = false;
+
+  constructor(
+    readonly kind: RouteKind,
+    readonly build: () => ReactNode,
+    options: RouteOptions = {},
+  ) {
+    lastKey += 1;
+    this.key = `r${lastKey}`;
+    this.name = options.name;
+    this.arguments = options.arguments;
+    this.barrierDismissible = options.barrierDismissible ?? true;
+    this.popped = new Promise((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  get isPage(): boolean {
+    return this.kind === 'page';
+  }
+
+  /** Called by the navigator once the route has left the stack. */
+  complete(result: T | undefined): void {
+    if (this.done) return;
+    this.done = true;
+    this.settle(result);
+  }
+}
+
+/** A full-screen page route; its screen keeps its state while other pages cover it. */
+export function pageRoute<T = unknown>(
+  build: () => ReactNode,
+  options: Omit<RouteOptions, 'barrierDismissible'> = {},
+) {
+  return new AppRoute<T>('page', build, options);
+}
+
+export function dialogRoute<T = unknown>(build: () => ReactNode, options: RouteOptions = {}) {
+  return new AppRoute<T>('dialog', build, options);
+}
+
+export function sheetRoute<T = unknown>(build: () => ReactNode, options: RouteOptions = {}) {
+  return new AppRoute<T>('sheet', build, options);
+}
