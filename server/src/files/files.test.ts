@@ -126,13 +126,18 @@ describe('photo files over HTTP', () => {
     expect(['invalid-argument', 'not-found', 'permission-denied']).toContain(errorCode(write));
   });
 
-  it.each(['users/', `users/${ownerId}`, `users/${ownerId}/0.jpeg`, '../', `users/../${ownerId}/`, ''])(
-    'refuses to list the prefix "%s"',
-    async (prefix) => {
-      const response = await owner.get(`${ROUTES.fileList}?prefix=${encodeURIComponent(prefix)}`);
-      expect(errorCode(response)).toBe('invalid-argument');
-    },
-  );
+  it.each([
+    'users/',
+    'users/someone',
+    'users/someone/0.jpeg',
+    '../',
+    'users/../someone/',
+    'users/some one/',
+    '',
+  ])('refuses to list the prefix "%s"', async (prefix) => {
+    const response = await owner.get(`${ROUTES.fileList}?prefix=${encodeURIComponent(prefix)}`);
+    expect(errorCode(response)).toBe('invalid-argument');
+  });
 
   it('removes the photos of a deleted account and nobody else’s', async () => {
     const [leaving, leavingId] = await signUp('leaving@example.ru');
