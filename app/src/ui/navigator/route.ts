@@ -23,7 +23,7 @@ export class AppRoute<T = unknown> {
   readonly barrierDismissible: boolean;
   /** Settles with the value the route was popped with (undefined when it was removed). */
   readonly popped: Promise<T | undefined>;
-  private settle!: (result: T | undefined) => void;
+  private settle!: (result: unknown) => void;
   private done = false;
 
   constructor(
@@ -36,8 +36,9 @@ export class AppRoute<T = unknown> {
     this.name = options.name;
     this.arguments = options.arguments;
     this.barrierDismissible = options.barrierDismissible ?? true;
-    this.popped = new Promise((resolve) => {
-      this.settle = resolve;
+    this.popped = new Promise<T | undefined>((resolve) => {
+      // Pop results are taken on trust, as the caller of `pop` and the opener agree on their type.
+      this.settle = (result) => resolve(result as T | undefined);
     });
   }
 
@@ -46,7 +47,7 @@ export class AppRoute<T = unknown> {
   }
 
   /** Called by the navigator once the route has left the stack. */
-  complete(result: T | undefined): void {
+  complete(result: unknown): void {
     if (this.done) return;
     this.done = true;
     this.settle(result);
