@@ -1,0 +1,191 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../../../../server/src/test_service';
+import type { AuthClient } from '../../platform/auth';
+import { isPlatformError } from '../../platform/errors';
+import { AuthBloc } from './auth_bloc';
+import { NotSignedIn, NotSignedInCode, NotSignedInEmail, SignedIn, type AuthState } from './auth_state';
+import { errorCollector, freshEmail, testDevice } from './test_device';
+
+let service: TestService;
+beforeAll(async () => {
+  service = await startTestService();
+});
+afterAll(async () => {
+  await service?.stop();
+});
+
+/** The real client with a count of the calls that reach the service. */
+function countingAuth(auth: AuthClient): { auth: AuthClient; calls: string[] } {
+  const calls: string[] = [];
+  const counted: AuthClient = {
+    get currentUser() {
+      return auth.currentUser;
+    },
+    authStateChanges: (listener) => auth.authStateChanges(listener),
+    verifyPhoneNumber: (phone) => (calls.push('verifyPhoneNumber'), auth.verifyPhoneNumber(phone)),
+    signInWithPhoneCode: (id, code) => (
+      calls.push('signInWithPhoneCode'),
+      auth.signInWithPhoneCode(id, code)
+    ),
+    signInWithEmailAndPassword: (e, p) => (calls.push('signIn'), auth.signInWithEmailAndPassword(e, p)),
+    createUserWithEmailAndPassword: (e, p) => (
+      calls.push('create'),
+      auth.createUserWithEmailAndPassword(e, p)
+    ),
+    signOut: () => (calls.push('signOut'), auth.signOut()),
+    deleteAccount: () => (calls.push('deleteAccount'), auth.deleteAccount()),
+  };
+  return { auth: counted, calls };
+}
+
+function newBloc() {
+  const device = testDevice(service.origin);
+  const { auth, calls } = countingAuth(device.auth);
+  const crash = errorCollector();
+  const bloc = new AuthBloc(auth, crash);
+  const states: AuthState[] = [];
+  bloc.subscribe((s) => states.push(s));
+  return { bloc, calls, crash, states, device };
+}
+
+/** Waits until the account stream has delivered its first event (the remembered session, or none). */
+function settled(auth: AuthClient): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = auth.authStateChanges(() => {
+      queueMicrotask(() => stop());
+      resolve();
+    });
+  });
+}
+
+describe('AuthBloc by e-mail', () => {
+  it('registers a new address after one failed sign-in', async () => {
+    const { bloc, calls } = newBloc();
+    bloc.swapEmail();
+    await bloc.writeEmail(freshEmail(), 'secret-123');
+    expect(calls).toEqual(['signIn', 'create']);
+    expect(bloc.state).toBeInstanceOf(SignedIn);
+    await bloc.close();
+  });
+
+  it('fails for a registered address with a wrong password, and the state stays', async () => {
+    const email = freshEmail();
+    const first = newBloc();
+    await first.bloc.writeEmail(email, 'secret-123');
+    await first.bloc.signOut();
+
+    const { bloc, calls, device } = newBloc();
+    await settled(device.auth);
+    bloc.swapEmail();
+    await expect(bloc.writeEmail(email, 'wrong-pass')).rejects.toSatisfy((e) => isPlatformError(e));
+    expect(calls).toEqual(['signIn', 'create']);
+    expect(bloc.state).toBeInstanceOf(NotSignedInEmail);
+    await Promise.all([first.bloc.close(), bloc.close()]);
+  });
+
+  it('signs in again with the right password, and a new device remembers nobody', async () => {
+    const email = freshEmail();
+    const { bloc, device } = newBloc();
+    await bloc.writeEmail(email, 'secret-123');
+    const uid = (bloc.state as SignedIn).user.uid;
+    await bloc.signOut();
+    expect(bloc.state).toBeInstanceOf(NotSignedIn);
+    await bloc.writeEmail(email, 'secret-123');
+    expect((bloc.state as SignedIn).user.uid).toBe(uid);
+
+    // The same device (cookie jar) restarted: the remembered session arrives through the stream.
+    const again = testDevice(service.origin, device.jar);
+    const restarted = new AuthBloc(again.auth, errorCollector());
+    await settled(again.auth);
+    expect(restarted.state).toBeInstanceOf(SignedIn);
+    await Promise.all([bloc.close(), restarted.close()]);
+  });
+});
+
+describe('AuthBloc by phone', () => {
+  it('does not reach the service with writeCode before a code was sent', async () => {
+    const { bloc, calls } = newBloc();
+    await bloc.writeCode('123456');
+    bloc.swapEmail();
+    await bloc.writeCode('123456');
+    expect(calls).toEqual([]);
+    expect(bloc.state).toBeInstanceOf(NotSignedInEmail);
+    await bloc.close();
+  });
+
+  it('signs in with the code the SMS sender delivered', async () => {
+    const { bloc, states } = newBloc();
+    const phone = '+79161234567';
+    await bloc.sendSms(phone);
+    const state = bloc.state;
+    expect(state).toBeInstanceOf(NotSignedInCode);
+    expect((state as NotSignedInCode).phone).toBe(phone);
+    const sms = service.smsMessages().filter((m) => m.phoneNumber === phone);
+    expect(sms).toHaveLength(1);
+
+    await bloc.writeCode(sms[0].code);
+    expect(bloc.state).toBeInstanceOf(SignedIn);
+    expect((bloc.state as SignedIn).user.phoneNumber).toBe(phone);
+    expect(states.map((s) => s.constructor.name)).toEqual(['NotSignedInCode', 'SignedIn']);
+    await bloc.close();
+  });
+
+  it('keeps the code form after a wrong code, and the phone form after a refused number', async () => {
+    const { bloc, crash } = newBloc();
+    await bloc.sendSms('+79161230000');
+    await expect(bloc.writeCode('000000x')).rejects.toThrow();
+    expect(bloc.state).toBeInstanceOf(NotSignedInCode);
+
+    const other = newBloc();
+    await other.bloc.sendSms('12345');
+    expect(other.bloc.state).toBeInstanceOf(NotSignedIn);
+    expect(other.crash.errors).toHaveLength(1);
+    expect(crash.errors).toHaveLength(0);
+    await Promise.all([bloc.close(), other.bloc.close()]);
+  });
+
+  it('swapEmail from the code form drops the pending code; twice returns to the phone form', async () => {
+    const { bloc } = newBloc();
+    await bloc.sendSms('+79161239999');
+    bloc.swapEmail();
+    expect(bloc.state).toBeInstanceOf(NotSignedInEmail);
+    bloc.swapEmail();
+    expect(bloc.state).toBeInstanceOf(NotSignedIn);
+    await bloc.close();
+  });
+});
+
+describe('AuthBloc sign-out and deletion', () => {
+  it('delete with nobody signed in publishes NotSignedIn without reaching the service', async () => {
+    const { bloc, calls, states, device } = newBloc();
+    await settled(device.auth);
+    bloc.swapEmail();
+    await bloc.delete();
+    expect(bloc.state).toBeInstanceOf(NotSignedIn);
+    expect(states.at(-1)).toBeInstanceOf(NotSignedIn);
+    expect(calls).toEqual([]);
+    await bloc.close();
+  });
+
+  it('delete removes the account: the address registers anew afterwards', async () => {
+    const email = freshEmail();
+    const { bloc, calls } = newBloc();
+    await bloc.writeEmail(email, 'secret-123');
+    const uid = (bloc.state as SignedIn).user.uid;
+    await bloc.delete();
+    expect(bloc.state).toBeInstanceOf(NotSignedIn);
+    await bloc.writeEmail(email, 'other-pass');
+    expect((bloc.state as SignedIn).user.uid).not.toBe(uid);
+    expect(calls).toEqual(['signIn', 'create', 'deleteAccount', 'signIn', 'create']);
+    await bloc.close();
+  });
+
+  it('after signOut the stream event without an account publishes nothing more', async () => {
+    const { bloc, states, device } = newBloc();
+    await bloc.writeEmail(freshEmail(), 'secret-123');
+    await bloc.signOut();
+    await settled(device.auth);
+    expect(states.map((s) => s.constructor.name)).toEqual(['SignedIn', 'NotSignedIn']);
+    await bloc.close();
+  });
+});
