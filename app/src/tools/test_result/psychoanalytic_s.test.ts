@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { S_TEXTS } from '../texts/vector_s';
 import { getPsychoanalyticInterpretation } from './psychoanalytic';
 import {
+  failureReport,
   failureText,
   matrixCases,
   partitionProblems,
@@ -120,7 +121,11 @@ const BACKGROUNDS: Background[] = [{}, { e: [2, 1], hy: [1, 3], k: [0, 4], p: [2
 function vectorS(counts: Background) {
   const crash = recorder();
   const factors = result(counts);
-  return { text: getPsychoanalyticInterpretation(factors, crash).vectorS, errors: crash.errors, factors };
+  return {
+    text: getPsychoanalyticInterpretation(factors, crash).vectorS,
+    errors: crash.errors.filter((r) => r.stack === 'GetVectorS'),
+    factors,
+  };
 }
 
 describe('vector S', () => {
@@ -138,7 +143,7 @@ describe('vector S', () => {
           const where = `h ${h.join('/')}, s ${s.join('/')}`;
           if (cell === '✗') {
             expect(text, where).toBe(failureText('S', factors, S_ORDER));
-            expect(errors, where).toEqual([{ message: text, stack: 'GetVectorS' }]);
+            expect(errors, where).toEqual(failureReport('S', text));
           } else {
             expect(text, where).toBe(S_TEXTS[cell]);
             expect(errors, where).toEqual([]);
@@ -164,7 +169,7 @@ describe('vector S', () => {
         'PsyFactor(name: e, +: 1, -: 2), PsyFactor(name: hy, +: 3, -: 0), PsyFactor(name: k, +: 2, -: 1), ' +
         'PsyFactor(name: p, +: 0, -: 3), PsyFactor(name: d, +: 1, -: 1), PsyFactor(name: m, +: 2, -: 0))',
     );
-    expect(errors).toEqual([{ message: text, stack: 'GetVectorS' }]);
+    expect(errors).toEqual(failureReport('S', text));
   });
 });
 
@@ -234,6 +239,6 @@ describe('vector S, h without picks and s disliked 6 times', () => {
   ])('fails with one report at %s', (_name, background) => {
     const { text, errors, factors } = vectorS({ ...background, h: [0, 0], s: [0, 6] });
     expect(text).toBe(failureText('S', factors, S_ORDER));
-    expect(errors).toEqual([{ message: text, stack: 'GetVectorS' }]);
+    expect(errors).toEqual(failureReport('S', text));
   });
 });

@@ -19,8 +19,9 @@ export function result(counts: Background): PsyFactor[] {
 }
 
 export interface RecordedError {
-  readonly message: string;
-  readonly stack: string | undefined;
+  readonly error: unknown;
+  readonly stack: string | null | undefined;
+  readonly reason: string | undefined;
 }
 
 /** A crash recorder that keeps what it is given. */
@@ -28,10 +29,15 @@ export function recorder(): CrashRecorder & { readonly errors: RecordedError[] }
   const errors: RecordedError[] = [];
   return {
     errors,
-    recordError(error: unknown, stack?: string) {
-      errors.push({ message: error instanceof Error ? error.message : String(error), stack });
+    async recordError(error: unknown, stack?: string | null, reason?: string) {
+      errors.push({ error, stack, reason });
     },
   };
+}
+
+/** What one failure must leave with crash reporting: its text as the error, "GetVector…" as the stack. */
+export function failureReport(vector: string, text: string): RecordedError[] {
+  return [{ error: text, stack: `GetVector${vector}`, reason: undefined }];
 }
 
 /** The failure text as the reading must show it: prefix, the factors' text forms, ")". */
