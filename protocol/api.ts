@@ -123,6 +123,8 @@ export interface ScreenViewBody {
 export interface UserReportBody {
   reportedId: string;
   reason: string;
+  /** The address the reporter typed for a reply, possibly empty. */
+  email?: string;
 }
 
 export interface GeoPlace {

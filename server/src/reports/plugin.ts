@@ -1,4 +1,140 @@
-import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import { ROUTES, type OkResult } from '../../../protocol/api.js';
+import { ServiceError } from '../../../protocol/errors.js';
+import { RateLimiter, type Limit } from '../auth/rate_limit.js';
+import type { AuthTables } from '../auth/tables.js';
 import type { ServiceContext } from '../context.js';
+import { migrateModule } from '../db/migrate.js';
+import { requireCaller } from '../http/caller.js';
+import { parseInput } from '../http/validate.js';
+import { reportMigrations, type ReportTables } from './tables.js';
 
-export async function registerReports(_app: FastifyInstance, _ctx: ServiceContext): Promise<void> {}
+/** Longest stored text of each field; longer input is cut, not refused, so a report is never lost. */
+export const CAPS = { message: 2000, stack: 16000, reason: 2000, appVersion: 64, screen: 200, email: 320 };
+const BODY_LIMIT = 64 * 1024;
+const MINUTE = 60 * 1000;
+const LIMITS: Record<'crash' | 'screen' | 'user', Limit> = {
+  crash: { max: 30, windowMs: 10 * MINUTE },
+  screen: { max: 300, windowMs: 10 * MINUTE },
+  user: { max: 10, windowMs: 60 * MINUTE },
+};
+/** Rows older than this are dropped. */
+const RETENTION_MS = 90 * 24 * 60 * MINUTE;
+
+const capped = (max: number) => z.string().transform((text) => text.slice(0, max));
+const deviceTime = z.number().finite().nonnegative().optional();
+
+const crashBody = z.object({
+  fatal: z.boolean(),
+  message: capped(CAPS.message),
+  stack: capped(CAPS.stack).optional(),
+  reason: capped(CAPS.reason).optional(),
+  appVersion: capped(CAPS.appVersion).optional(),
+  at: deviceTime,
+});
+const screenBody = z.object({
+  screen: z
+    .string()
+    .min(1)
+    .transform((s) => s.slice(0, CAPS.screen)),
+  at: deviceTime,
+});
+const userReportBody = z.object({
+  reportedId: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/, 'Not a user id'),
+  reason: capped(CAPS.reason),
+  email: capped(CAPS.email).optional(),
+});
+
+const newId = () => randomBytes(12).toString('hex');
+
+export async function registerReports(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  await migrateModule(ctx.database.db, 'reports', reportMigrations);
+  const db: Kysely<ReportTables> = ctx.database.db.withTables<ReportTables>();
+  const limiter = new RateLimiter(ctx.database.db.withTables<AuthTables>());
+  let lastPrune = 0;
+
+  // Crash reports and screen views also come before sign-in, so they are limited per address and per caller.
+  async function limit(request: FastifyRequest, kind: keyof typeof LIMITS): Promise<void> {
+    await limiter.hit(`report-${kind}:address:${request.ip}`, LIMITS[kind]);
+    if (request.caller) await limiter.hit(`report-${kind}:uid:${request.caller.uid}`, LIMITS[kind]);
+  }
+
+  async function prune(now: number): Promise<void> {
+    if (now - lastPrune < 60 * MINUTE) return;
+    lastPrune = now;
+    const before = now - RETENTION_MS;
+    await db.deleteFrom('crash_reports').where('received_at', '<', before).execute();
+    await db.deleteFrom('screen_views').where('received_at', '<', before).execute();
+  }
+
+  ctx.onAccountDeleted.push(async (uid) => {
+    // Reports stay for the operators, but no longer point at the person.
+    await db.updateTable('crash_reports').set({ uid: null }).where('uid', '=', uid).execute();
+    await db.updateTable('screen_views').set({ uid: null }).where('uid', '=', uid).execute();
+    await db
+      .updateTable('user_reports')
+      .set({ reporter_id: null, email: '' })
+      .where('reporter_id', '=', uid)
+      .execute();
+  });
+
+  app.post(ROUTES.crashReport, { bodyLimit: BODY_LIMIT }, async (request): Promise<OkResult> => {
+    const body = parseInput(crashBody, request.body);
+    await limit(request, 'crash');
+    const now = Date.now();
+    await prune(now);
+    await db
+      .insertInto('crash_reports')
+      .values({
+        id: newId(),
+        uid: request.caller?.uid ?? null,
+        fatal: body.fatal ? 1 : 0,
+        message: body.message,
+        stack: body.stack ?? '',
+        reason: body.reason ?? '',
+        app_version: body.appVersion ?? '',
+        happened_at: body.at === undefined ? null : Math.round(body.at),
+        received_at: now,
+      })
+      .execute();
+    return { ok: true };
+  });
+
+  app.post(ROUTES.screenView, { bodyLimit: BODY_LIMIT }, async (request): Promise<OkResult> => {
+    const body = parseInput(screenBody, request.body);
+    await limit(request, 'screen');
+    await db
+      .insertInto('screen_views')
+      .values({
+        id: newId(),
+        uid: request.caller?.uid ?? null,
+        screen: body.screen,
+        happened_at: body.at === undefined ? null : Math.round(body.at),
+        received_at: Date.now(),
+      })
+      .execute();
+    return { ok: true };
+  });
+
+  app.post(ROUTES.userReport, { bodyLimit: BODY_LIMIT }, async (request): Promise<OkResult> => {
+    const { uid } = requireCaller(request);
+    const body = parseInput(userReportBody, request.body);
+    if (body.reportedId === uid) throw new ServiceError('invalid-argument', 'You cannot report yourself');
+    await limiter.hit(`report-user:uid:${uid}`, LIMITS.user);
+    await db
+      .insertInto('user_reports')
+      .values({
+        id: newId(),
+        reporter_id: uid,
+        reported_id: body.reportedId,
+        reason: body.reason,
+        email: body.email ?? '',
+        received_at: Date.now(),
+      })
+      .execute();
+    return { ok: true };
+  });
+}
