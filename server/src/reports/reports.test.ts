@@ -9,8 +9,12 @@ describe('crash reports, screen views and user reports', () => {
   let service: TestService;
   let signedIn: TestClient;
   let uid: string;
-  const rows = <T extends keyof ReportTables>(table: T) =>
-    service.ctx.database.db.withTables<ReportTables>().selectFrom(table).selectAll().execute();
+  const rows = async <T extends keyof ReportTables>(table: T): Promise<ReportTables[T][]> =>
+    (await service.ctx.database.db
+      .withTables<ReportTables>()
+      .selectFrom(table)
+      .selectAll()
+      .execute()) as ReportTables[T][];
 
   beforeAll(async () => {
     service = await startTestService();
