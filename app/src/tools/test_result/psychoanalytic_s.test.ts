@@ -145,7 +145,7 @@ describe('vector S', () => {
             expect(text, where).toBe(failureText('S', factors, S_ORDER));
             expect(errors, where).toEqual(failureReport('S', text));
           } else {
-            expect(text, where).toBe(S_TEXTS[cell]);
+            expect(text, where).toBe(S_TEXTS[cell as number]);
             expect(errors, where).toEqual([]);
           }
         }
