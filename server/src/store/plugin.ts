@@ -1,4 +1,49 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
+import { AccessRules } from '../rules/access.js';
+import { deleteAccountDocuments } from '../rules/deletion.js';
+import { createEngine } from './engines.js';
+import { MemoryFeed } from './feed.js';
+import { ListenerHub } from './listeners.js';
+import { attachStoreMetrics, newStoreMetrics } from './metrics.js';
+import { registerDocRoutes } from './routes.js';
+import { registerListenRoute } from './socket.js';
+import { DocumentStore } from './store.js';
 
-export async function registerStore(_app: FastifyInstance, _ctx: ServiceContext): Promise<void> {}
+const services = new WeakMap<ServiceContext, { store: DocumentStore; hub: ListenerHub }>();
+
+/** The document store of a running service (for modules and tests that work beside the rules). */
+export function documentStoreOf(ctx: ServiceContext): DocumentStore {
+  const entry = services.get(ctx);
+  if (!entry) throw new Error('The document store has not started');
+  return entry.store;
+}
+
+/** Closes the listener sockets of one account, e.g. when its session ends. */
+export function endListenersOf(ctx: ServiceContext, uid: string): void {
+  services.get(ctx)?.hub.endCaller(uid);
+}
+
+export async function registerStore(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const engine = createEngine(ctx.database);
+  await engine.migrate();
+  const feed = new MemoryFeed();
+  const metrics = newStoreMetrics();
+  const store = new DocumentStore(engine, feed, metrics);
+  const rules = new AccessRules(store);
+  const hub = new ListenerHub(feed, rules, metrics, ctx.log);
+  services.set(ctx, { store, hub });
+  attachStoreMetrics(ctx, metrics);
+
+  registerDocRoutes(app, rules, metrics);
+  registerListenRoute(app, ctx, hub);
+
+  ctx.onAccountDeleted.push(async (uid) => {
+    await deleteAccountDocuments(store, uid);
+    hub.endCaller(uid);
+  });
+  app.addHook('onClose', async () => {
+    hub.close();
+    await feed.close();
+  });
+}

@@ -1,0 +1,70 @@
+import type { CollectionName } from '../../../protocol/query.js';
+import type { WriteMap } from '../../../protocol/values.js';
+import type { Caller } from '../http/caller.js';
+import type { DocumentStore } from '../store/store.js';
+import type { DocRef, StoreQuery, StoredDoc } from '../store/types.js';
+import { chatsRules } from './chats.js';
+import type { CollectionRules } from './collection.js';
+import { deny, signedIn } from './common.js';
+import { likesRules } from './likes.js';
+import { usersRules } from './users.js';
+
+const RULES: Readonly<Record<string, CollectionRules>> = {
+  users: usersRules,
+  likes: likesRules,
+  chats: chatsRules,
+};
+
+// Deny by default: a collection without rules is closed to every client.
+function rulesOf(collection: CollectionName): CollectionRules {
+  const rules = Object.hasOwn(RULES, collection) ? RULES[collection] : undefined;
+  if (!rules) deny(`The collection ${collection} is closed`);
+  return rules;
+}
+
+/**
+ * The one gate between clients and the document store: every read, query, write and listener
+ * delivery goes through it with the caller (null without a session).
+ */
+export class AccessRules {
+  constructor(private readonly store: DocumentStore) {}
+
+  /** The caller's view of a document, or null when it does not exist. */
+  async get(caller: Caller | null, ref: DocRef): Promise<StoredDoc | null> {
+    const who = signedIn(caller);
+    const rules = rulesOf(ref.collection);
+    const doc = await this.store.get(ref);
+    return doc ? rules.view(who, doc) : null;
+  }
+
+  /** Refuses a query the caller may not run (listeners check it once at start and on each delivery). */
+  checkQuery(caller: Caller | null, query: StoreQuery): Caller {
+    const who = signedIn(caller);
+    rulesOf(query.collection).checkQuery(who, query);
+    return who;
+  }
+
+  async query(caller: Caller | null, query: StoreQuery): Promise<StoredDoc[]> {
+    const who = this.checkQuery(caller, query);
+    const rules = rulesOf(query.collection);
+    return (await this.store.query(query)).map((doc) => rules.view(who, doc));
+  }
+
+  async set(caller: Caller | null, ref: DocRef, write: WriteMap, merge: boolean): Promise<void> {
+    const who = signedIn(caller);
+    const rules = rulesOf(ref.collection);
+    await this.store.transaction((tx) => rules.write(tx, who, ref, write, merge));
+  }
+
+  async delete(caller: Caller | null, ref: DocRef): Promise<void> {
+    const who = signedIn(caller);
+    const rules = rulesOf(ref.collection);
+    await this.store.transaction((tx) => rules.remove(tx, who, ref));
+  }
+
+  async add(caller: Caller | null, collection: CollectionName, write: WriteMap): Promise<StoredDoc> {
+    const who = signedIn(caller);
+    const rules = rulesOf(collection);
+    return this.store.transaction((tx) => rules.add(tx, who, write));
+  }
+}

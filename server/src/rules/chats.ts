@@ -1,0 +1,82 @@
+import { ArrayUnion, type WriteMap } from '../../../protocol/values.js';
+import type { Caller } from '../http/caller.js';
+import { applyWrite } from '../store/merge.js';
+import type { StoreTx } from '../store/store.js';
+import type { StoreQuery, StoredDoc } from '../store/types.js';
+import type { CollectionRules } from './collection.js';
+import { checkDocument, deny, notFound } from './common.js';
+import { chatDocument, messageMap } from './schemas.js';
+
+function participants(doc: StoredDoc): string[] {
+  const users = doc.data.users;
+  return Array.isArray(users) ? users.filter((u): u is string => typeof u === 'string') : [];
+}
+
+function isParticipant(caller: Caller, doc: StoredDoc): boolean {
+  return participants(doc).includes(caller.uid);
+}
+
+/** Every chat of one user (at most the store's largest result, far above what a person holds). */
+function chatsOf(tx: StoreTx, uid: string): Promise<StoredDoc[]> {
+  const query: StoreQuery = {
+    collection: 'chats',
+    equals: [],
+    containsAny: { field: 'users', values: [uid] },
+    limit: 1000,
+  };
+  return tx.query(query);
+}
+
+/** The only change to a chat: one message from the caller appended with arrayUnion. */
+function appendedMessage(caller: Caller, write: WriteMap, merge: boolean): void {
+  const keys = Object.keys(write);
+  const value = write.messages;
+  if (!merge || keys.length !== 1 || !(value instanceof ArrayUnion) || value.elements.length !== 1) {
+    deny('A chat only takes one appended message');
+  }
+  checkDocument(messageMap, value.elements[0], 'message');
+  const message = value.elements[0] as { user_id: string };
+  if (message.user_id !== caller.uid) deny('A message is sent by the caller');
+}
+
+export const chatsRules: CollectionRules = {
+  view(caller, doc) {
+    if (!isParticipant(caller, doc)) deny('Not your chat');
+    return doc;
+  },
+
+  checkQuery(caller, query) {
+    const values = query.containsAny?.values;
+    const own = query.containsAny?.field === 'users' && values?.length === 1 && values[0] === caller.uid;
+    if (!own || query.equals.length > 0 || query.range) {
+      deny('A chats query must be "users" array-contains-any [caller]');
+    }
+  },
+
+  async write(tx, caller, ref, write, merge) {
+    appendedMessage(caller, write, merge);
+    const before = await tx.get(ref);
+    if (!before) notFound('No such chat');
+    if (!isParticipant(caller, before)) deny('Not your chat');
+    const next = applyWrite(before.data, write, true);
+    checkDocument(chatDocument, next, 'chats');
+    await tx.put(ref, next, before);
+  },
+
+  async remove(tx, caller, ref) {
+    const before = await tx.get(ref);
+    if (!before) return;
+    if (!isParticipant(caller, before)) deny('Not your chat');
+    await tx.delete(ref);
+  },
+
+  /** One chat per pair: adding a chat that exists already yields the existing one. */
+  async add(tx, caller, write): Promise<StoredDoc> {
+    checkDocument(chatDocument.omit({ messages: true }), write, 'chats');
+    const [first, other] = write.users as [string, string];
+    if (first !== caller.uid) deny('A chat is started by the caller: users = [caller, other]');
+    await tx.lock(`chat-pair:${[first, other].sort().join(':')}`);
+    const existing = (await chatsOf(tx, caller.uid)).find((chat) => participants(chat).includes(other));
+    return existing ?? tx.add('chats', write);
+  },
+};

@@ -1,0 +1,80 @@
+import { Timestamp } from '../../../protocol/timestamp.js';
+import { ArrayUnion, valuesEqual, type DocMap, type WriteMap } from '../../../protocol/values.js';
+import type { Caller } from '../http/caller.js';
+import { applyWrite, checkWrite } from '../store/merge.js';
+import type { StoreTx } from '../store/store.js';
+import type { DocRef, StoreQuery, StoredDoc } from '../store/types.js';
+import type { CollectionRules } from './collection.js';
+import { checkDocument, deny, fixes, invalid, notFound } from './common.js';
+import { redactUser } from './redact.js';
+import { userDocument } from './schemas.js';
+
+/** More distinct blockers than this shut an account out: its birth date is cleared for good. */
+export const BLOCK_LIMIT = 3;
+
+/** The owner's write: anything the profile record allows, except the service's own block count. */
+async function ownerWrite(tx: StoreTx, ref: DocRef, write: WriteMap, merge: boolean): Promise<void> {
+  const before = await tx.get(ref);
+  const { is_blocked: _clientCount, ...rest } = write;
+  checkWrite(rest);
+  const next = applyWrite(before?.data ?? null, rest, merge);
+  const blocks = await tx.blockState(ref.id);
+  delete next.is_blocked;
+  if (before && before.data.is_blocked !== undefined) next.is_blocked = before.data.is_blocked;
+  else if (blocks.blockers > 0) next.is_blocked = blocks.blockers;
+  if (next.id !== ref.id) invalid('"id" must be the document id');
+  checkDocument(userDocument, next, 'users');
+  if (blocks.shutOut && next.birth_date instanceof Timestamp) {
+    deny('This account is blocked and cannot set a birth date');
+  }
+  await tx.put(ref, next, before);
+}
+
+/**
+ * Another user's block: a merge of {"is_blocked": …} (with "birth_date": null past the limit). The
+ * client's count is ignored: the service records the pair once and counts distinct blockers.
+ */
+async function blockWrite(
+  tx: StoreTx,
+  caller: Caller,
+  ref: DocRef,
+  write: WriteMap,
+  merge: boolean,
+): Promise<void> {
+  const keys = Object.keys(write);
+  const onlyBlockKeys = keys.every((k) => k === 'is_blocked' || k === 'birth_date');
+  if (!merge || !keys.includes('is_blocked') || !onlyBlockKeys) deny('Only the owner writes this profile');
+  if (write.birth_date !== undefined && write.birth_date !== null) deny('Only the owner sets a birth date');
+  if (write.is_blocked instanceof ArrayUnion) invalid('"is_blocked" is a number');
+  const target = await tx.get(ref);
+  if (!target) notFound('No such user');
+  const blocks = await tx.recordBlock(caller.uid, ref.id, BLOCK_LIMIT);
+  const patch: DocMap = { is_blocked: blocks.blockers };
+  if (blocks.shutOut) patch.birth_date = null;
+  const next = applyWrite(target.data, patch, true);
+  if (!valuesEqual(next, target.data)) await tx.put(ref, next, target);
+}
+
+export const usersRules: CollectionRules = {
+  view(caller, doc) {
+    return doc.id === caller.uid ? doc : { ...doc, data: redactUser(doc.data) };
+  },
+
+  checkQuery(_caller, query: StoreQuery) {
+    if (!fixes(query, 'hide_from_search', false)) deny('A users query must filter hide_from_search == false');
+  },
+
+  async write(tx, caller, ref, write, merge) {
+    if (ref.id === caller.uid) return ownerWrite(tx, ref, write, merge);
+    return blockWrite(tx, caller, ref, write, merge);
+  },
+
+  async remove(tx, caller, ref) {
+    if (ref.id !== caller.uid) deny('Only the owner deletes this profile');
+    await tx.delete(ref);
+  },
+
+  async add(): Promise<StoredDoc> {
+    deny('Users documents are written under the account id');
+  },
+};

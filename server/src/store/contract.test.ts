@@ -1,0 +1,461 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ServiceError } from '../../../protocol/errors.js';
+import type { QuerySpec } from '../../../protocol/query.js';
+import { Timestamp } from '../../../protocol/timestamp.js';
+import { FieldValue, type DocMap } from '../../../protocol/values.js';
+import { openDatabase, type Database } from '../db/database.js';
+import type { DocumentEngine } from './engine.js';
+import { MemoryFeed } from './feed.js';
+import { parseQuery } from './query.js';
+import { SqliteEngine } from './sqlite/engine.js';
+import { DocumentStore } from './store.js';
+import type { DocChange, DocRef } from './types.js';
+
+/** The engines this suite runs against; STORE_ENGINES=sqlite,postgres narrows or widens the list. */
+const ENGINES: { name: string; open(dir: string): { database: Database; engine: DocumentEngine } }[] = [
+  {
+    name: 'sqlite',
+    open(dir) {
+      const database = openDatabase({ databaseUrl: '', dataDir: dir });
+      return { database, engine: new SqliteEngine(database) };
+    },
+  },
+];
+const wanted = process.env.STORE_ENGINES?.split(',').map((s) => s.trim());
+const engines = ENGINES.filter((e) => !wanted || wanted.includes(e.name));
+
+const ts = (us: number) => Timestamp.fromMicrosecondsSinceEpoch(us);
+const YEAR = 365.25 * 24 * 3600 * 1e6;
+const born = (year: number) => ts(Math.round((year - 1970) * YEAR) + 123_456);
+const users = (id: string): DocRef => ({ collection: 'users', id });
+
+const PEOPLE: [string, number, boolean, string, string, string, string][] = [
+  // id, birth year, hidden, sex, city, alcohol, smoking
+  ['ann', 1965, false, 'female', 'Москва', 'neutral', 'negative'],
+  ['bob', 1990, false, 'male', 'Москва', 'positive', 'negative'],
+  ['cat', 1995, false, 'female', 'Казань', 'neutral', 'neutral'],
+  ['dan', 1998, true, 'male', 'Москва', 'neutral', 'negative'],
+  ['eve', 2001, false, 'female', 'Москва', 'neutral', 'negative'],
+];
+
+function spec(query: Partial<QuerySpec> & Pick<QuerySpec, 'collection'>): QuerySpec {
+  return { where: [], ...query };
+}
+
+const SEARCH = [
+  { field: 'birth_date', op: '>=' as const, value: { $ts: born(1960).microseconds } },
+  { field: 'birth_date', op: '<=' as const, value: { $ts: born(2000).microseconds } },
+  { field: 'hide_from_search', op: '==' as const, value: false },
+];
+
+for (const { name, open } of engines) {
+  describe(`document store contract: ${name}`, () => {
+    let dir: string;
+    let database: Database;
+    let engine: DocumentEngine;
+    let store: DocumentStore;
+    let changes: DocChange[];
+
+    beforeAll(async () => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-store-'));
+      ({ database, engine } = open(dir));
+      await engine.migrate();
+      await engine.migrate(); // a second start finds everything in place
+    });
+    afterAll(async () => {
+      await database.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    beforeEach(() => {
+      const feed = new MemoryFeed();
+      store = new DocumentStore(engine, feed);
+      changes = [];
+      feed.subscribe((c) => changes.push(c));
+    });
+
+    const ids = async (query: QuerySpec) => (await store.query(parseQuery(query))).map((d) => d.id);
+
+    describe('documents', () => {
+      it('gets nothing for a missing document, then what set stored, with a version per write', async () => {
+        expect(await store.get(users('nobody'))).toBeNull();
+        const first = await store.set(users('v1'), { id: 'v1', name: 'Вера' }, false);
+        expect(first.version).toBe(1);
+        const second = await store.set(users('v1'), { id: 'v1', about: '' }, false);
+        expect(second.version).toBe(2);
+        expect((await store.get(users('v1')))?.data).toEqual({ id: 'v1', about: '' });
+      });
+
+      it('merges nested maps key by key, replaces lists and scalars, stores an explicit null', async () => {
+        const ref = users('m1');
+        await store.set(
+          ref,
+          { id: 'm1', settings: { distance: 50, sex: 'male' }, actions: ['a', 'b'], birth_date: born(1990) },
+          false,
+        );
+        await store.set(
+          ref,
+          { settings: { distance: 10 }, actions: ['c'], birth_date: null, name: 'Мира' },
+          true,
+        );
+        expect((await store.get(ref))?.data).toEqual({
+          id: 'm1',
+          settings: { distance: 10, sex: 'male' },
+          actions: ['c'],
+          birth_date: null,
+          name: 'Мира',
+        });
+      });
+
+      it('creates a missing document by merge and drops unnamed keys on replace', async () => {
+        await store.set(users('m2'), { id: 'm2', test: [] }, true);
+        await store.set(users('m2'), { id: 'm2' }, false);
+        expect((await store.get(users('m2')))?.data).toEqual({ id: 'm2' });
+      });
+
+      it('keeps timestamps to the microsecond, before and after 1970', async () => {
+        const values = [ts(1_700_000_000_123_457), ts(-157_766_400_000_001), ts(0)];
+        await store.set(users('t1'), { id: 't1', stamps: values, nested: { at: values[0] } }, false);
+        const data = (await store.get(users('t1')))?.data as DocMap;
+        expect((data.stamps as Timestamp[]).map((t) => t.microseconds)).toEqual(
+          values.map((t) => t.microseconds),
+        );
+        expect((data.nested as DocMap).at).toBeInstanceOf(Timestamp);
+      });
+
+      it('deletes a document and says whether it was there', async () => {
+        await store.set(users('d1'), { id: 'd1' }, false);
+        expect(await store.delete(users('d1'))).toBe(true);
+        expect(await store.delete(users('d1'))).toBe(false);
+        expect(await store.get(users('d1'))).toBeNull();
+      });
+
+      it('adds documents under distinct random 20-character ids', async () => {
+        const added = await Promise.all(
+          Array.from({ length: 20 }, () => store.add('likes', { user_id: 'a', companion_id: 'z' })),
+        );
+        const idSet = new Set(added.map((d) => d.id));
+        expect(idSet.size).toBe(20);
+        for (const id of idSet) expect(id).toMatch(/^[A-Za-z0-9]{20}$/);
+      });
+
+      it('refuses field names the wire reserves and oversized documents, storing nothing', async () => {
+        await expect(store.set(users('x1'), { id: 'x1', bad: { $where: 1 } }, false)).rejects.toThrow(
+          ServiceError,
+        );
+        await expect(store.set(users('x1'), { id: 'x1', big: 'я'.repeat(600_000) }, false)).rejects.toThrow(
+          /larger than 1 MiB/,
+        );
+        expect(await store.get(users('x1'))).toBeNull();
+        expect(changes).toEqual([]);
+      });
+    });
+
+    describe('transforms', () => {
+      it('arrayUnion appends only new elements; a missing or non-list field becomes the list', async () => {
+        const ref = users('a1');
+        await store.set(ref, { id: 'a1', list: [1, { k: ts(5) }], text: 'x' }, false);
+        await store.set(
+          ref,
+          { list: FieldValue.arrayUnion({ k: ts(5) }, 2, 2), text: FieldValue.arrayUnion(3) },
+          true,
+        );
+        await store.set(ref, { fresh: FieldValue.arrayUnion('a') }, true);
+        expect((await store.get(ref))?.data).toEqual({
+          id: 'a1',
+          list: [1, { k: ts(5) }, 2],
+          text: [3],
+          fresh: ['a'],
+        });
+      });
+
+      it('increment adds to the stored number; a missing field counts as 0', async () => {
+        const ref = users('i1');
+        await store.set(ref, { id: 'i1', n: 2 }, false);
+        await store.set(ref, { n: FieldValue.increment(3), m: FieldValue.increment(-1) }, true);
+        expect((await store.get(ref))?.data).toMatchObject({ n: 5, m: -1 });
+      });
+
+      it('loses no concurrent append or increment', async () => {
+        const ref: DocRef = { collection: 'chats', id: 'c-concurrent' };
+        await store.set(ref, { users: ['p', 'q'] }, false);
+        await Promise.all(
+          Array.from({ length: 25 }, (_, i) =>
+            store.set(
+              ref,
+              { messages: FieldValue.arrayUnion({ n: i }), count: FieldValue.increment(1) },
+              true,
+            ),
+          ),
+        );
+        const data = (await store.get(ref))?.data as DocMap;
+        expect((data.messages as DocMap[]).length).toBe(25);
+        expect(data.count).toBe(25);
+      });
+    });
+
+    describe('queries', () => {
+      beforeAll(async () => {
+        const seed = new DocumentStore(engine, new MemoryFeed());
+        for (const [id, year, hidden, sex, city, alcohol, smoking] of PEOPLE) {
+          await seed.set(
+            users(id),
+            {
+              id,
+              birth_date: born(year),
+              hide_from_search: hidden,
+              sex,
+              current_city: city,
+              alcohol,
+              smoking,
+            },
+            false,
+          );
+        }
+        await seed.set(users('nobirth'), { id: 'nobirth', birth_date: '', hide_from_search: false }, false);
+        // Same-looking values of other types must not match.
+        await seed.set(
+          users('typed'),
+          { id: 'typed', birth_date: born(1980), hide_from_search: 0, sex: 1 },
+          false,
+        );
+        for (const [user, companion] of [
+          ['ann', 'bob'],
+          ['cat', 'bob'],
+          ['bob', 'ann'],
+        ]) {
+          await seed.set(
+            { collection: 'likes', id: `${user}-${companion}` },
+            { user_id: user, companion_id: companion, date_time: ts(1), is_super_like: false },
+            false,
+          );
+        }
+        await seed.set({ collection: 'chats', id: 'ab' }, { users: ['ann', 'bob'] }, false);
+        await seed.set({ collection: 'chats', id: 'cb' }, { users: ['cat', 'bob'] }, false);
+        await seed.set({ collection: 'chats', id: 'ce' }, { users: ['cat', 'eve'] }, false);
+      });
+
+      it.each([
+        ['the birth range and visibility', [], ['ann', 'bob', 'cat']],
+        ['plus sex', [{ field: 'sex', op: '==', value: 'female' }], ['ann', 'cat']],
+        ['plus city', [{ field: 'current_city', op: '==', value: 'Москва' }], ['ann', 'bob']],
+        [
+          'plus every optional equality',
+          [
+            { field: 'sex', op: '==', value: 'female' },
+            { field: 'current_city', op: '==', value: 'Москва' },
+            { field: 'alcohol', op: '==', value: 'neutral' },
+            { field: 'smoking', op: '==', value: 'negative' },
+          ],
+          ['ann'],
+        ],
+      ] as const)('users by %s', async (_name, extra, expected) => {
+        const found = await ids(spec({ collection: 'users', where: [...SEARCH, ...extra], limit: 1000 }));
+        expect(found.sort()).toEqual([...expected].sort());
+      });
+
+      it('orders by birth date both ways, starts at a timestamp inclusively and honours the limit', async () => {
+        const ordered = (direction: 'asc' | 'desc', startAt?: Timestamp, limit = 1000) =>
+          ids(
+            spec({
+              collection: 'users',
+              where: SEARCH,
+              orderBy: { field: 'birth_date', direction },
+              ...(startAt ? { startAt: { $ts: startAt.microseconds } } : {}),
+              limit,
+            }),
+          );
+        expect(await ordered('asc')).toEqual(['ann', 'bob', 'cat']);
+        expect(await ordered('desc')).toEqual(['cat', 'bob', 'ann']);
+        expect(await ordered('asc', born(1990))).toEqual(['bob', 'cat']);
+        expect(await ordered('desc', born(1990))).toEqual(['bob', 'ann']);
+        expect(await ordered('asc', born(1966), 1)).toEqual(['bob']);
+      });
+
+      it.each([
+        ['companion_id', [{ field: 'companion_id', op: '==', value: 'bob' }], 1000, ['ann-bob', 'cat-bob']],
+        ['user_id', [{ field: 'user_id', op: '==', value: 'bob' }], 1000, ['bob-ann']],
+        [
+          'both, limit 1',
+          [
+            { field: 'user_id', op: '==', value: 'cat' },
+            { field: 'companion_id', op: '==', value: 'bob' },
+          ],
+          1,
+          ['cat-bob'],
+        ],
+        ['companion_id, limit 1', [{ field: 'companion_id', op: '==', value: 'bob' }], 1, 1],
+      ] as const)('likes by %s', async (_name, where, limit, expected) => {
+        const found = await ids(spec({ collection: 'likes', where: [...where], limit }));
+        if (typeof expected === 'number') expect(found).toHaveLength(expected);
+        else expect(found.sort()).toEqual([...expected].sort());
+      });
+
+      it.each([
+        ['one user, limit 200', ['bob'], 200, ['ab', 'cb']],
+        ['one user, no limit', ['cat'], undefined, ['cb', 'ce']],
+        ['any of two users', ['ann', 'eve'], 200, ['ab', 'ce']],
+        ['a stranger', ['zed'], 200, []],
+      ] as const)('chats by users array-contains-any %s', async (_name, values, limit, expected) => {
+        const found = await ids(
+          spec({
+            collection: 'chats',
+            where: [{ field: 'users', op: 'array-contains-any', value: [...values] }],
+            limit,
+          }),
+        );
+        expect(found.sort()).toEqual([...expected].sort());
+      });
+
+      it('keeps chat membership current through writes and deletes', async () => {
+        const byZed = () =>
+          ids(
+            spec({
+              collection: 'chats',
+              where: [{ field: 'users', op: 'array-contains-any', value: ['zed'] }],
+            }),
+          );
+        await store.set({ collection: 'chats', id: 'zz' }, { users: ['zed', 'yan'] }, false);
+        expect(await byZed()).toEqual(['zz']);
+        await store.set({ collection: 'chats', id: 'zz' }, { users: ['yan', 'xi'] }, false);
+        expect(await byZed()).toEqual([]);
+        await store.set({ collection: 'chats', id: 'zz' }, { users: ['zed', 'xi'] }, false);
+        await store.delete({ collection: 'chats', id: 'zz' });
+        expect(await byZed()).toEqual([]);
+      });
+
+      it.each([
+        ['an unknown field', { collection: 'users', where: [{ field: 'name', op: '==', value: 'x' }] }],
+        [
+          'a SQL-looking field',
+          { collection: 'users', where: [{ field: "sex') OR 1=1 --", op: '==', value: 'x' }] },
+        ],
+        ['a JSON-path field', { collection: 'users', where: [{ field: 'sex.$', op: '==', value: 'x' }] }],
+        ['a prototype key', { collection: 'users', where: [{ field: 'constructor', op: '==', value: 'x' }] }],
+        [
+          'a value of another kind',
+          { collection: 'users', where: [{ field: 'birth_date', op: '>=', value: 5 }] },
+        ],
+        [
+          'a range on two fields',
+          {
+            collection: 'users',
+            where: [
+              { field: 'birth_date', op: '>=', value: { $ts: 1 } },
+              { field: 'sex', op: '<=', value: 'm' },
+            ],
+          },
+        ],
+        [
+          'order by another field than the range',
+          { collection: 'users', where: SEARCH, orderBy: { field: 'sex', direction: 'asc' } },
+        ],
+        ['start-at without order', { collection: 'users', where: SEARCH, startAt: { $ts: 1 } }],
+        [
+          'contains-any on a scalar',
+          { collection: 'likes', where: [{ field: 'user_id', op: 'array-contains-any', value: ['a'] }] },
+        ],
+        ['a limit above 1000', { collection: 'likes', where: [], limit: 1001 }],
+      ] as [string, QuerySpec][])('refuses %s with invalid-argument', (_name, query) => {
+        expect(() => parseQuery(query)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+      });
+
+      it('answers every query shape the app uses from an index, never a full scan', async () => {
+        const shapes: QuerySpec[] = [
+          spec({ collection: 'users', where: SEARCH, limit: 1000 }),
+          spec({
+            collection: 'users',
+            where: [
+              ...SEARCH,
+              { field: 'sex', op: '==', value: 'male' },
+              { field: 'current_city', op: '==', value: 'Казань' },
+              { field: 'alcohol', op: '==', value: 'neutral' },
+              { field: 'smoking', op: '==', value: 'neutral' },
+            ],
+            limit: 1000,
+          }),
+          spec({
+            collection: 'users',
+            where: [...SEARCH, { field: 'sex', op: '==', value: 'female' }],
+            orderBy: { field: 'birth_date', direction: 'asc' },
+            startAt: { $ts: 0 },
+            limit: 1000,
+          }),
+          spec({
+            collection: 'likes',
+            where: [{ field: 'companion_id', op: '==', value: 'bob' }],
+            limit: 1000,
+          }),
+          spec({ collection: 'likes', where: [{ field: 'user_id', op: '==', value: 'bob' }], limit: 1000 }),
+          spec({
+            collection: 'likes',
+            where: [
+              { field: 'user_id', op: '==', value: 'bob' },
+              { field: 'companion_id', op: '==', value: 'ann' },
+            ],
+            limit: 1,
+          }),
+          spec({
+            collection: 'chats',
+            where: [{ field: 'users', op: 'array-contains-any', value: ['bob'] }],
+            limit: 200,
+          }),
+          spec({
+            collection: 'chats',
+            where: [{ field: 'users', op: 'array-contains-any', value: ['bob'] }],
+          }),
+        ];
+        for (const shape of shapes) {
+          const plan = await engine.explain(parseQuery(shape));
+          expect(plan.indexed, `${JSON.stringify(shape)}\n${plan.lines.join('\n')}`).toBe(true);
+        }
+      });
+    });
+
+    describe('change feed', () => {
+      it('announces each committed write with the document before and after', async () => {
+        await store.set(users('f1'), { id: 'f1' }, false);
+        await store.set(users('f1'), { name: 'Фёдор' }, true);
+        await store.delete(users('f1'));
+        expect(changes.map((c) => [c.before?.version ?? null, c.after?.version ?? null])).toEqual([
+          [null, 1],
+          [1, 2],
+          [2, null],
+        ]);
+        expect(changes[1].after?.data).toEqual({ id: 'f1', name: 'Фёдор' });
+      });
+
+      it('announces nothing from a transaction that fails, and keeps none of its writes', async () => {
+        await expect(
+          store.transaction(async (tx) => {
+            await tx.set(users('f2'), { id: 'f2' }, false);
+            throw new ServiceError('permission-denied', 'no');
+          }),
+        ).rejects.toThrow('no');
+        expect(changes).toEqual([]);
+        expect(await store.get(users('f2'))).toBeNull();
+      });
+    });
+
+    describe('block records', () => {
+      it('counts each blocker once and stays shut out once past the limit', async () => {
+        const states = [];
+        await store.transaction(async (tx) => {
+          for (const blocker of ['b1', 'b1', 'b2', 'b3', 'b4'])
+            states.push(await tx.recordBlock(blocker, 'target', 3));
+          await tx.removeBlocksBy('b4');
+        });
+        expect(states.map((s) => [s.blockers, s.shutOut])).toEqual([
+          [1, false],
+          [1, false],
+          [2, false],
+          [3, false],
+          [4, true],
+        ]);
+        expect(await store.blockState('target')).toEqual({ blockers: 3, shutOut: true });
+      });
+    });
+  });
+}

@@ -1,0 +1,58 @@
+import type { CollectionName } from '../../../protocol/query.js';
+import type { DocMap } from '../../../protocol/values.js';
+import type { DocRef, StoreQuery, StoredDoc } from './types.js';
+
+/** How many distinct users have blocked one account, and whether it has ever passed the limit. */
+export interface BlockState {
+  blockers: number;
+  /** Set once the count exceeded the limit; stays set even if blockers later leave. */
+  shutOut: boolean;
+}
+
+/** What an engine reads outside a transaction. */
+export interface EngineReader {
+  get(ref: DocRef): Promise<StoredDoc | null>;
+  /** The matching documents in the query's order (engine order without orderBy), at most its limit. */
+  query(query: StoreQuery): Promise<StoredDoc[]>;
+  blockState(blocked: string): Promise<BlockState>;
+}
+
+/** Everything inside one transaction: reads see the transaction's own writes. */
+export interface EngineTx extends EngineReader {
+  /**
+   * Holds a named lock until the transaction ends, so two transactions that look for the same
+   * thing before writing it (one chat per pair) run one after the other.
+   */
+  lock(key: string): Promise<void>;
+  /** Creates or replaces a document; the version becomes the old one + 1 (1 for a new document). */
+  put(ref: DocRef, data: DocMap): Promise<StoredDoc>;
+  /** Removes a document; returns what it held, or null when there was none. */
+  remove(ref: DocRef): Promise<StoredDoc | null>;
+  /** Records that blocker blocks blocked (once per pair); shutOut is set when blockers > limit. */
+  recordBlock(blocker: string, blocked: string, limit: number): Promise<BlockState>;
+  /** Forgets every block made by this user. */
+  removeBlocksBy(blocker: string): Promise<void>;
+}
+
+/** How an engine answers a query: the plan's lines, and whether every table access uses an index. */
+export interface QueryPlan {
+  lines: string[];
+  indexed: boolean;
+}
+
+/**
+ * A document engine: one row per document (collection, id, JSON data, version), queries compiled
+ * to SQL with bound parameters, an index for every field of fields.ts. The SQL of each engine stays
+ * in its folder (sqlite/, postgres/); the rules and the HTTP layer only see this interface.
+ */
+export interface DocumentEngine extends EngineReader {
+  readonly name: string;
+  /** Creates or updates the engine's tables and indexes. */
+  migrate(): Promise<void>;
+  /** Runs fn in one transaction; it commits when fn resolves and rolls back when it throws. */
+  transaction<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T>;
+  /** The plan the database chooses for a query (for the index check). */
+  explain(query: StoreQuery): Promise<QueryPlan>;
+  /** Document count of a collection, for tests and metrics. */
+  count(collection: CollectionName): Promise<number>;
+}

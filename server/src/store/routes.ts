@@ -1,0 +1,59 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DocAddResult, DocGetResult, OkResult, QueryResult } from '../../../protocol/api.js';
+import { ROUTES } from '../../../protocol/api.js';
+import { ServiceError } from '../../../protocol/errors.js';
+import type { QuerySpec } from '../../../protocol/query.js';
+import { requireCaller } from '../http/caller.js';
+import { parseInput } from '../http/validate.js';
+import type { AccessRules } from '../rules/access.js';
+import type { StoreMetrics } from './metrics.js';
+import { parseCollection, parseDocPath } from './paths.js';
+import { parseQuery } from './query.js';
+import { checkDepth, decodeWrite, docAddBody, docPathBody, docSetBody, queryBody, toWire } from './wire.js';
+
+/** The document routes: session first, then the body's shape, then the access rules. */
+export function registerDocRoutes(app: FastifyInstance, rules: AccessRules, metrics: StoreMetrics): void {
+  function route<R>(url: string, handle: (request: FastifyRequest) => Promise<R>): void {
+    app.post(url, async (request) => {
+      try {
+        requireCaller(request);
+        checkDepth(request.body);
+        return await handle(request);
+      } catch (error) {
+        if (error instanceof ServiceError) metrics.refusedRequests++;
+        throw error;
+      }
+    });
+  }
+
+  route(ROUTES.docGet, async (request): Promise<DocGetResult> => {
+    const body = parseInput(docPathBody, request.body);
+    const doc = await rules.get(request.caller, parseDocPath(body.path));
+    return { exists: doc !== null, doc: doc ? toWire(doc) : null };
+  });
+
+  route(ROUTES.docSet, async (request): Promise<OkResult> => {
+    const body = parseInput(docSetBody, request.body);
+    const ref = parseDocPath(body.path);
+    await rules.set(request.caller, ref, decodeWrite(body.data), body.merge);
+    return { ok: true };
+  });
+
+  route(ROUTES.docDelete, async (request): Promise<OkResult> => {
+    const body = parseInput(docPathBody, request.body);
+    await rules.delete(request.caller, parseDocPath(body.path));
+    return { ok: true };
+  });
+
+  route(ROUTES.docAdd, async (request): Promise<DocAddResult> => {
+    const body = parseInput(docAddBody, request.body);
+    const doc = await rules.add(request.caller, parseCollection(body.collection), decodeWrite(body.data));
+    return { id: doc.id, path: `${doc.collection}/${doc.id}` };
+  });
+
+  route(ROUTES.docQuery, async (request): Promise<QueryResult> => {
+    const body = parseInput(queryBody, request.body);
+    const docs = await rules.query(request.caller, parseQuery(body.query as QuerySpec));
+    return { docs: docs.map(toWire) };
+  });
+}

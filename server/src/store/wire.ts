@@ -1,0 +1,56 @@
+import { z } from 'zod';
+import { ServiceError } from '../../../protocol/errors.js';
+import { COLLECTIONS, type WireDoc } from '../../../protocol/query.js';
+import { decodeWriteMap, encodeMap, type Json, type WriteMap } from '../../../protocol/values.js';
+import { MAX_DEPTH } from './merge.js';
+import type { StoredDoc } from './types.js';
+
+const dataMap = z.record(z.string().max(200), z.json());
+
+export const docPathBody = z.strictObject({ path: z.string().max(300) });
+export const docSetBody = z.strictObject({ path: z.string().max(300), data: dataMap, merge: z.boolean() });
+export const docAddBody = z.strictObject({ collection: z.string().max(64), data: dataMap });
+
+export const querySpec = z.strictObject({
+  collection: z.enum(COLLECTIONS),
+  where: z
+    .array(
+      z.strictObject({
+        field: z.string().max(100),
+        op: z.enum(['==', '>=', '<=', 'array-contains-any']),
+        value: z.json(),
+      }),
+    )
+    .max(16),
+  orderBy: z.strictObject({ field: z.string().max(100), direction: z.enum(['asc', 'desc']) }).optional(),
+  startAt: z.json().optional(),
+  limit: z.int().min(1).max(1000).optional(),
+});
+export const queryBody = z.strictObject({ query: querySpec });
+
+/**
+ * Refuses input nested deeper than a document may be, without recursing, so that nothing after it
+ * (schemas, decoding) can run out of stack on hostile input.
+ */
+export function checkDepth(input: unknown, max = MAX_DEPTH + 4): void {
+  const stack: [unknown, number][] = [[input, 0]];
+  while (stack.length > 0) {
+    const [value, depth] = stack.pop() as [unknown, number];
+    if (value === null || typeof value !== 'object') continue;
+    if (depth > max) throw new ServiceError('invalid-argument', 'The input is nested too deeply');
+    for (const child of Object.values(value)) stack.push([child, depth + 1]);
+  }
+}
+
+/** Decodes a written map from its JSON form; a malformed tag is invalid-argument. */
+export function decodeWrite(data: { [key: string]: Json }): WriteMap {
+  try {
+    return decodeWriteMap(data);
+  } catch (error) {
+    throw new ServiceError('invalid-argument', error instanceof Error ? error.message : 'Malformed value');
+  }
+}
+
+export function toWire(doc: StoredDoc): WireDoc {
+  return { id: doc.id, path: `${doc.collection}/${doc.id}`, data: encodeMap(doc.data), version: doc.version };
+}
