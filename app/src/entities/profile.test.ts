@@ -6,6 +6,7 @@ import { BlockedUser } from './blocked_user';
 import { Location } from './location';
 import { DELETED_BLOCKED_USER_NAME, DELETED_USER_NAME, Profile } from './profile';
 import { PsyFactor } from './psy_factor';
+import { Photo } from '../services/photo/photo';
 import { SettingsPeople } from './setting_people';
 import { SettingsSearch } from './settings';
 import { Sex } from './sex';
@@ -203,7 +204,7 @@ describe('Profile helpers', () => {
     const p = new Profile({ id: 'u', name: 'А' });
     const people = SettingsPeople.fromDefault(25, 5, 'Москва', Sex.Male);
     expect(p.equals(p.copyWith({ about: 'другое', settingsPeople: people, actions: ['x'] }))).toBe(true);
-    const photo = { bytes: new Uint8Array([1]), equals: (o: unknown) => o === photo };
+    const photo = new Photo(new Uint8Array([1]));
     expect(p.equals(Profile.editPhotos([photo], p))).toBe(false);
     expect(p.equals(p.copyWith({ isBlocked: 1 }))).toBe(false);
   });

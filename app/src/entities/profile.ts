@@ -17,15 +17,10 @@ import {
   stringOr,
 } from './map_reading';
 import { factorListsEqual, PsyFactor } from './psy_factor';
+import type { Photo } from '../services/photo/photo';
 import { SettingsPeople } from './setting_people';
 import { SettingsSearch } from './settings';
 import type { Sex } from './sex';
-
-/** What a profile needs of a photo: the encoded bytes and value equality (the photo service's `Photo`). */
-export interface ProfilePhoto {
-  readonly bytes: Uint8Array;
-  equals(other: unknown): boolean;
-}
 
 export interface ProfileFields {
   name: string;
@@ -45,7 +40,7 @@ export interface ProfileFields {
   hideFromSearch: boolean;
   isBlocked: number;
   location: Location;
-  photos: readonly ProfilePhoto[];
+  photos: readonly Photo[];
   factors: readonly PsyFactor[];
   actions: readonly string[];
 }
@@ -112,7 +107,7 @@ export class Profile implements ProfileFields {
   readonly isBlocked: number;
   readonly location: Location;
   /** Attached after reading by whoever shows the profile; never stored in the document. */
-  readonly photos: readonly ProfilePhoto[];
+  readonly photos: readonly Photo[];
   readonly factors: readonly PsyFactor[];
   /** Ids already liked, super-liked or passed in the swipe deck. */
   readonly actions: readonly string[];
@@ -232,7 +227,7 @@ export class Profile implements ProfileFields {
     return new Profile({ ...this.fields(), ...changes });
   }
 
-  static editPhotos(photos: readonly ProfilePhoto[], profile: Profile): Profile {
+  static editPhotos(photos: readonly Photo[], profile: Profile): Profile {
     return profile.copyWith({ photos });
   }
 

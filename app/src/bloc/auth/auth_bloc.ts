@@ -1,6 +1,7 @@
 import type { Account, AuthClient } from '../../platform/auth';
 import { Bloc } from '../../platform/bloc';
 import type { CrashReporting } from '../../platform/crash';
+import { platform } from '../../platform/platform';
 import { NotSignedIn, NotSignedInCode, NotSignedInEmail, SignedIn, type AuthState } from './auth_state';
 
 /** Signing in by phone code or by e-mail and password, signing out, deleting the account. */
@@ -8,8 +9,8 @@ export class AuthBloc extends Bloc<AuthState> {
   private stopListening: (() => void) | null = null;
 
   constructor(
-    private readonly auth: AuthClient,
-    private readonly crash: Pick<CrashReporting, 'recordError'>,
+    private readonly auth: AuthClient = platform().auth,
+    private readonly crash: Pick<CrashReporting, 'recordError'> = platform().crash,
   ) {
     super(new NotSignedIn());
     this.checkAuth();
