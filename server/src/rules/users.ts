@@ -19,9 +19,11 @@ async function ownerWrite(tx: StoreTx, ref: DocRef, write: WriteMap, merge: bool
   checkWrite(rest);
   const next = applyWrite(before?.data ?? null, rest, merge);
   const blocks = await tx.blockState(ref.id);
+  // The stored count stands whatever the client sends; a client that names the key gets the true one.
+  const stored = before?.data.is_blocked ?? (blocks.blockers > 0 ? blocks.blockers : undefined);
   delete next.is_blocked;
-  if (before && before.data.is_blocked !== undefined) next.is_blocked = before.data.is_blocked;
-  else if (blocks.blockers > 0) next.is_blocked = blocks.blockers;
+  if (stored !== undefined) next.is_blocked = stored;
+  else if ('is_blocked' in write) next.is_blocked = 0;
   if (next.id !== ref.id) invalid('"id" must be the document id');
   checkDocument(userDocument, next, 'users');
   if (blocks.shutOut && next.birth_date instanceof Timestamp) {

@@ -7,7 +7,7 @@ import type { QuerySpec } from '../../../protocol/query.js';
 import { Timestamp } from '../../../protocol/timestamp.js';
 import { FieldValue, type DocMap } from '../../../protocol/values.js';
 import { openDatabase, type Database } from '../db/database.js';
-import type { DocumentEngine } from './engine.js';
+import type { BlockState, DocumentEngine } from './engine.js';
 import { MemoryFeed } from './feed.js';
 import { parseQuery } from './query.js';
 import { SqliteEngine } from './sqlite/engine.js';
@@ -441,7 +441,7 @@ for (const { name, open } of engines) {
 
     describe('block records', () => {
       it('counts each blocker once and stays shut out once past the limit', async () => {
-        const states = [];
+        const states: BlockState[] = [];
         await store.transaction(async (tx) => {
           for (const blocker of ['b1', 'b1', 'b2', 'b3', 'b4'])
             states.push(await tx.recordBlock(blocker, 'target', 3));
