@@ -411,6 +411,9 @@ for (const { name, open } of engines) {
           const plan = await engine.explain(parseQuery(shape));
           expect(plan.indexed, `${JSON.stringify(shape)}\n${plan.lines.join('\n')}`).toBe(true);
         }
+        // The check itself can fail: a shape the app never sends reads the whole collection.
+        const unserved = spec({ collection: 'users', where: [{ field: 'sex', op: '==', value: 'male' }] });
+        expect((await engine.explain(parseQuery(unserved))).indexed).toBe(false);
       });
     });
 

@@ -9,7 +9,7 @@ import type { ChangeFeed } from './feed.js';
 import type { StoreMetrics } from './metrics.js';
 import { parseDocPath } from './paths.js';
 import { matchesQuery, parseQuery } from './query.js';
-import type { DocChange, DocRef, StoreQuery, StoredDoc } from './types.js';
+import type { DocChange, DocRef, StoreQuery } from './types.js';
 import { checkDepth, querySpec, toWire } from './wire.js';
 
 /** Most listeners one socket may hold at once. */
@@ -71,10 +71,6 @@ interface Listener {
   lastIds: Set<string>;
   refresher: Refresher;
   closed: boolean;
-}
-
-function docsKey(docs: StoredDoc[]): string {
-  return docs.map((d) => `${d.id}@${d.version}`).join(',');
 }
 
 /** One socket's listeners. Each delivery reads the current state through the access rules. */
@@ -159,17 +155,20 @@ export class ListenSession {
       if (!(await this.stillSignedIn())) return this.end(4401, 'session ended');
       if (listener.ref) {
         const doc = await this.rules.get(this.caller, listener.ref);
-        const key = doc ? `v${doc.version}` : 'missing';
+        const wire = doc ? toWire(doc) : null;
+        // By content, not version: a document deleted and created again restarts at version 1.
+        const key = JSON.stringify(wire);
         if (listener.closed || key === listener.lastKey) return;
         listener.lastKey = key;
-        this.send({ type: 'doc', id: listener.id, doc: doc ? toWire(doc) : null });
+        this.send({ type: 'doc', id: listener.id, doc: wire });
       } else if (listener.query) {
         const docs = await this.rules.query(this.caller, listener.query);
-        const key = docsKey(docs);
+        const wire = docs.map(toWire);
+        const key = JSON.stringify(wire);
         if (listener.closed || key === listener.lastKey) return;
         listener.lastKey = key;
         listener.lastIds = new Set(docs.map((d) => d.id));
-        this.send({ type: 'query', id: listener.id, docs: docs.map(toWire) });
+        this.send({ type: 'query', id: listener.id, docs: wire });
       }
     } catch (error) {
       if (listener.closed) return;
@@ -190,6 +189,7 @@ export class ListenSession {
       } else if (listener.query && listener.query.collection === change.collection) {
         const query = listener.query;
         const concerned =
+          change.partial === true ||
           listener.lastIds.has(change.id) ||
           (change.after !== null && matchesQuery(query, change.after)) ||
           (change.before !== null && matchesQuery(query, change.before));

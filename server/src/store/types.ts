@@ -22,6 +22,11 @@ export interface DocChange {
   id: string;
   before: StoredDoc | null;
   after: StoredDoc | null;
+  /**
+   * Set by a feed that carries only the address (a NOTIFY payload cannot hold a whole document):
+   * before and after are then unknown, and every listener on the collection looks again.
+   */
+  partial?: boolean;
 }
 
 /** Values a filter compares with; maps and lists are not comparable in a query. */

@@ -154,8 +154,10 @@ export class SqliteEngine implements DocumentEngine {
     const { sql, parameters }: CompiledSql = compileQuery(query);
     const rows = await this.ops.run<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, parameters);
     const lines = rows.map((r) => r.detail);
-    // "SCAN x" reads a whole table or index; a served query only SEARCHes.
-    return { lines, indexed: !lines.some((l) => /^SCAN /.test(l)) };
+    // "SCAN x" reads a whole table or index, and a SEARCH on the collection alone reads the whole
+    // collection; a served query narrows by a field (or the membership table) as well.
+    const collectionScan = /^SEARCH d USING (?:COVERING )?(?:INDEX \S+|PRIMARY KEY) \(collection=\?\)$/;
+    return { lines, indexed: !lines.some((l) => /^SCAN /.test(l) || collectionScan.test(l)) };
   }
 
   async count(collection: CollectionName): Promise<number> {
