@@ -54,11 +54,14 @@ class Refresher {
   }
 
   private async loop(): Promise<void> {
-    do {
-      this.again = false;
-      await this.run();
-    } while (this.again);
-    this.running = false;
+    try {
+      do {
+        this.again = false;
+        await this.run();
+      } while (this.again);
+    } finally {
+      this.running = false;
+    }
   }
 }
 
