@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ROUTES,
+  type GeoReverseResult,
+  type GeoSearchResult,
+  type SessionResult,
+} from '../../../protocol/api.js';
+import { errorCode, TestClient } from '../auth/test_client.js';
+import { startTestService, type TestService } from '../test_service.js';
+import { sharedGazetteer } from './gazetteer.js';
+import { normalizeName, transliterations } from './normalize.js';
+
+describe('name keys', () => {
+  it.each([
+    ['Tol’yatti', 'tolyatti'],
+    ['Orël', 'orel'],
+    ['Ростов-на-Дону', 'ростов на дону'],
+    ['  Йошкар-Ола ', 'йошкар ола'],
+    ['Ёлки', 'елки'],
+  ])('normalises %s to %s', (text, key) => {
+    expect(normalizeName(text)).toBe(key);
+  });
+
+  it.each([
+    ['москва', 'moskva'],
+    ['екатеринбург', 'yekaterinburg'],
+    ['нижний новгород', 'nizhniy novgorod'],
+    ['нижний тагил', 'nizhny tagil'],
+    ['хабаровск', 'khabarovsk'],
+    ['тольятти', 'tolyatti'],
+    ['набережные челны', 'naberezhnyye chelny'],
+  ])('spells %s as GeoNames does (%s)', (cyrillic, latin) => {
+    expect(transliterations(cyrillic)).toContain(latin);
+  });
+});
+
+describe('built-in gazetteer', () => {
+  const gazetteer = sharedGazetteer();
+  const first = (q: string) => gazetteer.search(q, 5)[0];
+
+  it.each(['Москва', 'москва', 'moskva', 'Moscow', 'МОСКВА'])(
+    'finds Moscow first for "%s", in Russian',
+    (q) => {
+      expect(first(q)).toMatchObject({ name: 'Москва', country: 'Россия', administrativeArea: 'Москва' });
+    },
+  );
+
+  it('completes a prefix: "Санкт" gives Saint Petersburg first', () => {
+    expect(first('Санкт')).toMatchObject({ name: 'Санкт-Петербург', administrativeArea: 'Санкт-Петербург' });
+  });
+
+  it.each([
+    ['Екатеринбург', 'Екатеринбург', 'Свердловская область'],
+    ['Нижний', 'Нижний Новгород', 'Нижегородская область'],
+    ['Тольятти', 'Тольятти', 'Самарская область'],
+    ['Химки', 'Khimki', 'Московская область'],
+    ['Минск', 'Minsk', 'Minsk City'],
+  ])('finds %s as %s in %s', (q, name, area) => {
+    expect(first(q)).toMatchObject({ name, administrativeArea: area });
+  });
+
+  it('keeps to the limit and finds nothing for nonsense', () => {
+    expect(gazetteer.search('Мос', 3)).toHaveLength(3);
+    expect(gazetteer.search('Щщщщщ', 10)).toEqual([]);
+    expect(gazetteer.search(' - ', 10)).toEqual([]);
+  });
+
+  it('reverses Moscow coordinates to Moscow, and open sea to nothing', () => {
+    expect(gazetteer.reverse(55.7558, 37.6173)).toEqual({
+      country: 'Россия',
+      administrativeArea: 'Москва',
+      locality: 'Москва',
+    });
+    expect(gazetteer.reverse(0, -30)).toBeNull();
+  });
+
+  it('reverses each found place to an address in its own town', () => {
+    for (const place of gazetteer.search('Казань', 1)) {
+      expect(gazetteer.reverse(place.latitude, place.longitude)?.locality).toBe(place.name);
+    }
+  });
+});
+
+describe('geocoder routes', () => {
+  let service: TestService;
+  let client: TestClient;
+  beforeAll(async () => {
+    service = await startTestService();
+    client = new TestClient(service.origin);
+    await client.post<SessionResult>(ROUTES.emailSignUp, {
+      email: 'geo@example.ru',
+      password: 'geo-password',
+    });
+  });
+  afterAll(async () => service.stop());
+
+  it('searches and reverses for a signed-in user', async () => {
+    const found = await client.get<GeoSearchResult>(
+      `${ROUTES.geoSearch}?q=${encodeURIComponent('Москва')}&limit=2`,
+    );
+    expect(found.body.places).toHaveLength(2);
+    expect(found.body.places[0]).toMatchObject({ name: 'Москва', country: 'Россия' });
+    const reversed = await client.get<GeoReverseResult>(`${ROUTES.geoReverse}?lat=55.7558&lon=37.6173`);
+    expect(reversed.body.addresses).toEqual([
+      { country: 'Россия', administrativeArea: 'Москва', locality: 'Москва' },
+    ]);
+  });
+
+  it('needs a session', async () => {
+    const response = await new TestClient(service.origin).get(`${ROUTES.geoSearch}?q=moskva`);
+    expect(errorCode(response)).toBe('unauthenticated');
+  });
+
+  it.each([
+    `${ROUTES.geoSearch}`,
+    `${ROUTES.geoSearch}?q=`,
+    `${ROUTES.geoSearch}?q=${'a'.repeat(101)}`,
+    `${ROUTES.geoSearch}?q=a&q=b`,
+    `${ROUTES.geoSearch}?q=moskva&limit=0`,
+    `${ROUTES.geoSearch}?q=moskva&limit=51`,
+    `${ROUTES.geoSearch}?q=moskva&limit=ten`,
+    `${ROUTES.geoReverse}?lat=55.7`,
+    `${ROUTES.geoReverse}?lat=&lon=`,
+    `${ROUTES.geoReverse}?lat=91&lon=0`,
+    `${ROUTES.geoReverse}?lat=0&lon=181`,
+    `${ROUTES.geoReverse}?lat=1e3&lon=0`,
+    `${ROUTES.geoReverse}?lat=NaN&lon=0`,
+  ])('refuses %s', async (url) => {
+    const response = await client.get(url);
+    expect(response.status).toBe(400);
+    expect(errorCode(response)).toBe('invalid-argument');
+  });
+});
