@@ -384,6 +384,13 @@ for (const { name, open } of engines) {
             limit: 1000,
           }),
           spec({
+            collection: 'users',
+            where: [...SEARCH, { field: 'current_city', op: '==', value: 'Москва' }],
+            orderBy: { field: 'birth_date', direction: 'desc' },
+            startAt: { $ts: born(1999).microseconds },
+            limit: 1000,
+          }),
+          spec({
             collection: 'likes',
             where: [{ field: 'companion_id', op: '==', value: 'bob' }],
             limit: 1000,
@@ -409,7 +416,9 @@ for (const { name, open } of engines) {
         ];
         for (const shape of shapes) {
           const plan = await engine.explain(parseQuery(shape));
-          expect(plan.indexed, `${JSON.stringify(shape)}\n${plan.lines.join('\n')}`).toBe(true);
+          const what = `${JSON.stringify(shape)}\n${plan.lines.join('\n')}`;
+          expect(plan.indexed, what).toBe(true);
+          expect(plan.sorts, what).toBe(false);
         }
         // The check itself can fail: a shape the app never sends reads the whole collection.
         const unserved = spec({ collection: 'users', where: [{ field: 'sex', op: '==', value: 'male' }] });

@@ -38,6 +38,8 @@ export interface EngineTx extends EngineReader {
 export interface QueryPlan {
   lines: string[];
   indexed: boolean;
+  /** Whether rows are sorted after reading (the order is not served by the index). */
+  sorts: boolean;
 }
 
 /**

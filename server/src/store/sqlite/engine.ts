@@ -157,7 +157,11 @@ export class SqliteEngine implements DocumentEngine {
     // "SCAN x" reads a whole table or index, and a SEARCH on the collection alone reads the whole
     // collection; a served query narrows by a field (or the membership table) as well.
     const collectionScan = /^SEARCH d USING (?:COVERING )?(?:INDEX \S+|PRIMARY KEY) \(collection=\?\)$/;
-    return { lines, indexed: !lines.some((l) => /^SCAN /.test(l) || collectionScan.test(l)) };
+    return {
+      lines,
+      indexed: !lines.some((l) => /^SCAN /.test(l) || collectionScan.test(l)),
+      sorts: lines.some((l) => /TEMP B-TREE FOR/.test(l)),
+    };
   }
 
   async count(collection: CollectionName): Promise<number> {
