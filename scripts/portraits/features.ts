@@ -267,9 +267,15 @@ export function paintBeard(spec: FaceSpec, l: Layout, headClip: string): string 
 export function paintMoustache(spec: FaceSpec, l: Layout): string {
   if (spec.facialHair === 'none' || spec.facialHair === 'stubble') return '';
   const { cx } = l;
-  const my = l.mouthY - spec.mouth.smile * 6;
-  const hw = spec.mouth.width * 0.62;
-  const d = path`M${cx - hw},${my + 2} Q${cx - 16},${my - 17} ${cx},${my - 11} Q${cx + 16},${my - 17} ${cx + hw},${my + 2} Q${cx + 10},${my - 6} ${cx},${my - 5} Q${cx - 10},${my - 6} ${cx - hw},${my + 2} Z`;
+  const my = l.mouthY - spec.mouth.smile * 10;
+  const hw = spec.mouth.width * 0.58;
+  const top = Math.min(my - 16, l.noseY + 7);
+  // Thick in the middle under the nose, thinning and drooping a little towards the mouth corners.
+  const d =
+    path`M${cx - hw - 3},${my + 4} C${cx - hw + 2},${top + 4} ${cx - 12},${top} ${cx},${top + 2}` +
+    path` C${cx + 12},${top} ${cx + hw - 2},${top + 4} ${cx + hw + 3},${my + 4}` +
+    path` C${cx + hw - 8},${my - 4} ${cx + 10},${my - 5} ${cx},${my - 3}` +
+    path` C${cx - 10},${my - 5} ${cx - hw + 8},${my - 4} ${cx - hw - 3},${my + 4} Z`;
   return `<path d="${d}" fill="${spec.hairColor}"/>`;
 }
 

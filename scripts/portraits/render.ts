@@ -31,7 +31,7 @@ export function renderFace(spec: FaceSpec): string {
     `<path d="${head}" fill="${spec.skin}"/>`,
     // Soft shading down the sides of the face gives it some volume.
     `<g clip-path="url(#${headClip})"><ellipse cx="${n(l.cx)}" cy="${n(l.cy + 10)}" rx="${n(l.w * 0.62)}" ry="${n(l.h * 0.62)}" fill="none" stroke="${shade}" stroke-width="${n(l.w * 0.2)}" opacity="0.45"/>` +
-      `<ellipse cx="${n(l.cx - l.w * 0.12)}" cy="${n(l.top + l.h * 0.22)}" rx="${n(l.w * 0.22)}" ry="${n(l.h * 0.1)}" fill="${lighter(spec.skin, 0.2)}" opacity="0.35"/>` +
+      `<ellipse cx="${n(l.cx - l.w * 0.06)}" cy="${n(l.top + l.h * 0.3)}" rx="${n(l.w * 0.2)}" ry="${n(l.h * 0.07)}" fill="${lighter(spec.skin, 0.2)}" opacity="0.25"/>` +
       `</g>`,
     paintSkinDetails(spec, l, () => rnd.next()),
     paintLines(spec, l),
