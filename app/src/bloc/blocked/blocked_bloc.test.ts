@@ -7,7 +7,6 @@ import {
   switchAccount,
   type TestUser,
 } from '../../../../test/fixtures/users';
-import { BlockedUser } from '../../entities/blocked_user';
 import { DELETED_BLOCKED_USER_NAME, Profile } from '../../entities/profile';
 import { Timestamp } from '../../../../protocol/timestamp';
 import type { DocumentStore } from '../../platform/store/document_store';
@@ -108,9 +107,6 @@ describe('BlockedBloc.logout', () => {
     const first = await suite.user('first');
     const [x, y] = ['x', 'y'].map((n) => new Profile({ id: seedId(n), name: n }));
     await seedProfiles(suite.service, [x, y]);
-    await first.device.store
-      .doc(`users/${first.uid}`)
-      .set({ blocked: [new BlockedUser(x.id, 'spam', '').toMap()] }, { merge: true });
     const { bloc, reads } = blockedOf(first);
     await bloc.checkBlocked([x.id]);
     expect(profiles(bloc.state)).toEqual([x]);
@@ -123,7 +119,7 @@ describe('BlockedBloc.logout', () => {
 
     const second = await switchAccount(first, {}, 'second');
     reads.length = 0;
-    await bloc.checkBlocked([y.id, x.id].slice(0, 1));
+    await bloc.checkBlocked([y.id]);
     expect(profiles(bloc.state)).toEqual([y]);
     expect(reads).toEqual([`users/${y.id}`]);
     expect(second.uid).not.toBe(first.uid);
