@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { KITS_ORDER, Kits, kitText, nextKit } from './kits';
 import { Portrait } from './portrait';
+import { portraitImageUrl } from './portrait_image_url';
 
 const appDir = join(__dirname, '..', '..');
 
@@ -59,5 +60,14 @@ describe('Portrait assets', () => {
         .digest('hex'),
     );
     expect(new Set(hashes).size).toBe(48);
+  });
+});
+
+describe('portraitImageUrl', () => {
+  it('resolves every portrait of every series to a bundled URL, and refuses an unknown one', () => {
+    const urls = KITS_ORDER.flatMap((kit) => Portrait.getKit(kit).map((p) => portraitImageUrl(p.image)));
+    expect(new Set(urls).size).toBe(48);
+    expect(urls[0]).toMatch(/1-1.*\.png/);
+    expect(() => portraitImageUrl('assets/images/7-1.png')).toThrow('7-1');
   });
 });
