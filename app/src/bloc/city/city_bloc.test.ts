@@ -4,6 +4,7 @@ import { City } from '../../entities/city';
 import { createNodePlatform, type NodePlatform } from '../../platform/node_platform';
 import { createHttpGeocoder, type GeoAddress, type GeoPlace, type Geocoder } from '../../platform/geocoder';
 import { nodeTransport } from '../../platform/node_transport';
+import { freshEmail } from '../auth/test_device';
 import { CityBloc } from './city_bloc';
 import { DefaultList, ListCities, LoadingCity, type CityState } from './city_state';
 
@@ -13,6 +14,8 @@ beforeAll(async () => {
   service = await startTestService();
   device = createNodePlatform(service.origin);
   await device.remoteConfig.fetchAndActivate();
+  // The geocoder serves signed-in users only.
+  await device.auth.createUserWithEmailAndPassword(freshEmail('city'), 'secret-123');
 });
 afterAll(async () => {
   device?.dispose();
@@ -112,6 +115,31 @@ describe('CityBloc', () => {
     expect(bloc.state).toBeInstanceOf(DefaultList);
     expect((bloc.state as DefaultList).cities).toEqual(bloc.defaultCities);
     expect(states.map((s) => s.constructor.name)).toEqual(['LoadingCity', 'DefaultList']);
+  });
+
+  it('suggests the cities the real geocoder finds for Russian input', async () => {
+    const bloc = new CityBloc(device.geocoder, device.remoteConfig);
+    await bloc.writeCity('Казань');
+    const result = bloc.state as ListCities;
+    expect(result).toBeInstanceOf(ListCities);
+    expect(result.cities.length).toBeLessThanOrEqual(10);
+    expect(result.cities[0].name).toBe('Казань');
+    expect(result.cities[0].country).not.toBe('');
+    expect(new Set(result.cities.map((c) => c.toString())).size).toBe(result.cities.length);
+  });
+
+  it('runs quick lookups side by side, each publishing its own result', async () => {
+    const bloc = new CityBloc(device.geocoder, device.remoteConfig);
+    const states = recorded(bloc);
+    await Promise.all([bloc.writeCity('Казань'), bloc.writeCity('Ъщзхйцукенг')]);
+    expect(states[0]).toBeInstanceOf(LoadingCity);
+    expect(states.filter((s) => s instanceof LoadingCity)).toHaveLength(1);
+    expect(
+      states
+        .slice(1)
+        .map((s) => s.constructor.name)
+        .sort(),
+    ).toEqual(['DefaultList', 'ListCities']);
   });
 
   it.each(['', 'Москва', '{"a": 1}'])('cannot be built from the default list %j', async (text) => {
