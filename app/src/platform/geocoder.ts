@@ -24,7 +24,8 @@ export function createHttpGeocoder(transport: Transport) {
       return (await getJson<GeoSearchResult>(transport, `${ROUTES.geoSearch}?${query}`)).places;
     },
     async placemarkFromCoordinates(latitude: number, longitude: number): Promise<GeoAddress[]> {
-      const query = new URLSearchParams({ lat: String(latitude), lon: String(longitude) });
+      // Six decimals (about 0.1 m) is all a place needs, and the service takes at most twelve.
+      const query = new URLSearchParams({ lat: latitude.toFixed(6), lon: longitude.toFixed(6) });
       return (await getJson<GeoReverseResult>(transport, `${ROUTES.geoReverse}?${query}`)).addresses;
     },
   } satisfies Geocoder;
