@@ -54,7 +54,7 @@ export function paintEyes(spec: FaceSpec, l: Layout): string {
       `<circle cx="${ix}" cy="${iy}" r="${ir * 0.42}" fill="#120c0a"/>` +
       `<circle cx="${ix + ir * 0.35}" cy="${iy - ir * 0.35}" r="${ir * 0.2}" fill="#ffffff" opacity="0.9"/>` +
       `<path d="${path`M${innerX - 4},${y - et - 2} L${outerX + s * 4},${outerY - et - 2} L${outerX + s * 4},${y - et * 0.55} L${innerX - 4},${y - et * 0.55} Z`}" fill="${darker(spec.skin, 0.1)}" opacity="0.35"/></g>` +
-      `<path d="${upper}" stroke="${INK}" stroke-width="${spec.lashes ? 3.2 : 2.4}" fill="none" stroke-linecap="round"/>` +
+      `<path d="${upper}" stroke="${INK}" stroke-width="${spec.lashes ? 3.6 : 2.9}" fill="none" stroke-linecap="round"/>` +
       `<path d="${path`M${outerX},${outerY}`}${lower.replace(' Z', '')}" stroke="${darker(spec.skin, 0.3)}" stroke-width="1.1" fill="none"/>` +
       lidLine +
       bag +
@@ -130,8 +130,8 @@ export function paintMouth(spec: FaceSpec, l: Layout): string {
   const hw = m.width / 2;
   const lx = cx - hw;
   const rx = cx + hw;
-  const ly = my - m.smile * 16;
-  const ry = my - m.smile * 16 - m.asym * 12;
+  const ly = my - m.smile * 19;
+  const ry = my - m.smile * 19 - m.asym * 13;
   const lipH = 3 + m.lips * 5;
   const upperEdge = my + m.smile * 6 - m.open * 4;
   const lowerEdge = my + m.smile * 8 + m.open * 40;
@@ -157,14 +157,14 @@ export function paintMouth(spec: FaceSpec, l: Layout): string {
     }
   } else {
     parts.push(
-      `<path d="${path`M${lx},${ly} Q${cx},${upperEdge + 3} ${rx},${ry}`}" stroke="${darker(lipColor, 0.45)}" stroke-width="2.4" fill="none" stroke-linecap="round"/>`,
+      `<path d="${path`M${lx},${ly} Q${cx},${upperEdge + 3} ${rx},${ry}`}" stroke="${darker(lipColor, 0.55)}" stroke-width="3" fill="none" stroke-linecap="round"/>`,
     );
   }
   parts.push(`<path d="${upperLip}" fill="${lipColor}"/>`);
   parts.push(`<path d="${lowerLip}" fill="${lighter(lipColor, 0.08)}"/>`);
   if (m.open <= 0.05) {
     parts.push(
-      `<path d="${path`M${lx},${ly} Q${cx},${upperEdge + 3} ${rx},${ry}`}" stroke="${darker(lipColor, 0.45)}" stroke-width="2" fill="none" stroke-linecap="round"/>`,
+      `<path d="${path`M${lx},${ly} Q${cx},${upperEdge + 3} ${rx},${ry}`}" stroke="${darker(lipColor, 0.55)}" stroke-width="2.6" fill="none" stroke-linecap="round"/>`,
     );
   }
   parts.push(

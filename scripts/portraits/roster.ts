@@ -116,7 +116,7 @@ function buildFace(c: Choice, rnd: Random): FaceSpec {
       inner: m.brows.inner * 1.3 + rnd.range(-1, 1),
       outer: m.brows.outer * 1.3 + rnd.range(-1, 1),
       arch: m.brows.arch + rnd.range(-1, 1),
-      thick: male ? rnd.range(6, 9) : rnd.range(4, 5.5),
+      thick: male ? rnd.range(7, 10) : rnd.range(4.5, 6.5),
       raise: (m.brows.raise ?? 0) * 1.3,
     },
     browColor,
