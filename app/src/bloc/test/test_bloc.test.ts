@@ -211,7 +211,7 @@ describe('TestBloc', () => {
     },
   );
 
-  it('taps before the start or after the end do nothing', async () => {
+  it('taps before the start, after the end or on a closed holder do nothing', async () => {
     const bloc = new TestBloc(testLocalStore().store);
     await bloc.setChange(0);
     expect(bloc.state).toBeInstanceOf(LoadingTest);
@@ -219,5 +219,10 @@ describe('TestBloc', () => {
     await runTest(bloc, SIX_SERIES);
     await bloc.setChange(0);
     expect(bloc.state).toBeInstanceOf(FinalTest);
+
+    const left = new TestBloc(testLocalStore().store);
+    left.startTest();
+    await left.close();
+    await expect(left.setChange(0)).resolves.toBeUndefined();
   });
 });

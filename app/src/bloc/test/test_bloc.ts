@@ -27,11 +27,11 @@ export class TestBloc extends Bloc<TestState> {
   /**
    * One pick of the portrait at `index` (0..7) of the current series; ignored for a picked portrait or while
    * saving. After a failed final save any tap retries the save with the same counts. Outside a series (before
-   * the start, after the end) a tap does nothing.
+   * the start, after the end, after `close`) a tap does nothing.
    */
   async setChange(index: number): Promise<void> {
     const state = this.state;
-    if (!(state instanceof ViewPortraits) || this.saving) return;
+    if (!(state instanceof ViewPortraits) || this.saving || this.isClosed) return;
     if (this.unsaved) return this.save(state.factors);
     if (!state.portraits[index]?.selectable) return;
 
