@@ -10,8 +10,10 @@ import { RateLimiter } from './rate_limit.js';
 import type { SmsSender } from './sms.js';
 import { authMigrations, type AuthTables } from './tables.js';
 
-const NUMBER = '+79991234567';
-const ADDRESS = '203.0.113.7';
+// Fresh number and address per test, so that counters left in a shared PostgreSQL database do not matter.
+let NUMBER = '';
+let ADDRESS = '';
+const randomDigits = (n: number) => Array.from({ length: n }, () => Math.floor(Math.random() * 10)).join('');
 
 class Outbox implements SmsSender {
   sent: { phoneNumber: string; code: string }[] = [];
@@ -41,6 +43,8 @@ describe('phone codes with a controlled clock', () => {
   let codes: PhoneCodes;
 
   beforeEach(async () => {
+    NUMBER = `+7${randomDigits(10)}`;
+    ADDRESS = `203.0.${randomDigits(3)}.${randomDigits(3)}`;
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-codes-'));
     database = openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL ?? '', dataDir: dir });
     await migrateModule(database.db, 'auth', authMigrations);
@@ -88,10 +92,11 @@ describe('phone codes with a controlled clock', () => {
     expect(outbox.sent).toHaveLength(4);
   });
 
-  it('allows ten codes per client address in an hour, whatever the numbers', async () => {
-    for (let i = 0; i < 10; i++) await codes.send(`+7999000000${i}`, ADDRESS);
-    expect(await failureCode(codes.send('+79990000010', ADDRESS))).toBe('resource-exhausted');
-    await codes.send('+79990000010', '198.51.100.1');
+  it('allows twenty codes per client address in an hour, whatever the numbers', async () => {
+    const numbers = Array.from({ length: 21 }, () => `+7${randomDigits(10)}`);
+    for (const number of numbers.slice(0, 20)) await codes.send(number, ADDRESS);
+    expect(await failureCode(codes.send(numbers[20], ADDRESS))).toBe('resource-exhausted');
+    await codes.send(numbers[20], `198.51.${randomDigits(3)}.1`);
   });
 
   it('limits tries per number across several codes', async () => {
@@ -123,6 +128,7 @@ describe('phone codes with a controlled clock', () => {
       .withTables<AuthTables>()
       .selectFrom('auth_phone_codes')
       .selectAll()
+      .where('phone_number', '=', NUMBER)
       .execute();
     expect(rows).toHaveLength(0);
   });

@@ -19,11 +19,12 @@ export interface PhoneCodeLimits {
 }
 
 const MINUTE = 60 * 1000;
+// Address limits are loose on purpose: mobile carriers put many subscribers behind one address.
 export const DEFAULT_PHONE_LIMITS: PhoneCodeLimits = {
   sendsPerNumber: { max: 3, windowMs: 15 * MINUTE },
-  sendsPerAddress: { max: 10, windowMs: 60 * MINUTE },
+  sendsPerAddress: { max: 20, windowMs: 60 * MINUTE },
   triesPerNumber: { max: 10, windowMs: 60 * MINUTE },
-  triesPerAddress: { max: 30, windowMs: 60 * MINUTE },
+  triesPerAddress: { max: 60, windowMs: 60 * MINUTE },
 };
 
 function hashCode(salt: string, code: string): string {

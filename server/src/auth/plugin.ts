@@ -18,8 +18,8 @@ export { SESSION_COOKIE } from './sessions.js';
 const MINUTE = 60 * 1000;
 const EMAIL_LIMITS: Record<'perEmail' | 'perAddress' | 'signUpsPerAddress', Limit> = {
   perEmail: { max: 20, windowMs: 15 * MINUTE },
-  perAddress: { max: 100, windowMs: 15 * MINUTE },
-  signUpsPerAddress: { max: 20, windowMs: 60 * MINUTE },
+  perAddress: { max: 200, windowMs: 15 * MINUTE },
+  signUpsPerAddress: { max: 50, windowMs: 60 * MINUTE },
 };
 
 const emailBody = z.object({
