@@ -39,7 +39,12 @@ describe('local store boxes', () => {
   it('refuses to open a box before init and a second adapter for one type id', async () => {
     const store = createLocalStore(memoryBackendFactory());
     await expect(store.openBox('factors')).rejects.toThrow('not initialised');
-    const adapter = { typeId: 3, handles: (_v: unknown): _v is never => false, read: () => 0, write: () => {} };
+    const adapter = {
+      typeId: 3,
+      handles: (_v: unknown): _v is never => false,
+      read: () => 0,
+      write: () => {},
+    };
     store.registerAdapter(adapter);
     expect(store.isAdapterRegistered(3)).toBe(true);
     expect(() => store.registerAdapter(adapter)).toThrow('already a TypeAdapter for typeId 3');
