@@ -6,6 +6,7 @@ import type { ServiceContext } from '../context.js';
 import { migrateModule } from '../db/migrate.js';
 import { requireCaller, type Caller } from '../http/caller.js';
 import { parseInput } from '../http/validate.js';
+import { addMetricsSource } from '../http/web.js';
 import { Accounts } from './accounts.js';
 import { PhoneCodes } from './phone_codes.js';
 import { RateLimiter, type Limit } from './rate_limit.js';
@@ -52,8 +53,34 @@ export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): P
   const codes = new PhoneCodes(db, smsSenderFor(ctx.settings, ctx.log), limiter);
   const secure = ctx.settings.publicOrigin.startsWith('https://');
   const cookieOptions = { path: '/', httpOnly: true, sameSite: 'lax', secure } as const;
+  const counts = { email: 0, phone: 0, codesSent: 0, refused: 0 };
+  addMetricsSource(ctx, () => [
+    ...(['email', 'phone'] as const).map((method) => ({
+      name: 'dovena_auth_sign_ins_total',
+      help: 'Sessions started, by sign-in method.',
+      type: 'counter' as const,
+      value: counts[method],
+      labels: { method },
+    })),
+    {
+      name: 'dovena_auth_codes_sent_total',
+      help: 'SMS codes sent.',
+      type: 'counter',
+      value: counts.codesSent,
+    },
+    {
+      name: 'dovena_auth_refused_total',
+      help: 'Sign-in requests refused (bad input, wrong credentials, limits).',
+      type: 'counter',
+      value: counts.refused,
+    },
+  ]);
+  app.addHook('onResponse', async (request, reply) => {
+    if (reply.statusCode >= 400 && request.url.startsWith('/v1/auth/')) counts.refused++;
+  });
 
-  async function startSession(reply: FastifyReply, uid: string): Promise<void> {
+  async function startSession(reply: FastifyReply, uid: string, method: 'email' | 'phone'): Promise<void> {
+    counts[method]++;
     const { token } = await sessions.create(uid);
     reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: SESSION_LIFETIME_MS / 1000 });
   }
@@ -74,7 +101,7 @@ export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): P
     await limiter.hit(`email-sign-in:email:${email}`, EMAIL_LIMITS.perEmail);
     await limiter.hit(`email-sign-in:address:${request.ip}`, EMAIL_LIMITS.perAddress);
     const user = await accounts.signInWithEmail(email, password);
-    await startSession(reply, user.uid);
+    await startSession(reply, user.uid, 'email');
     return { user };
   });
 
@@ -82,20 +109,22 @@ export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): P
     const { email, password } = parseInput(emailBody, request.body);
     await limiter.hit(`email-sign-up:address:${request.ip}`, EMAIL_LIMITS.signUpsPerAddress);
     const user = await accounts.createWithEmail(email, password);
-    await startSession(reply, user.uid);
+    await startSession(reply, user.uid, 'email');
     return { user };
   });
 
   app.post(ROUTES.phoneSend, async (request): Promise<PhoneSendResult> => {
     const { phoneNumber } = parseInput(phoneSendBody, request.body);
-    return { verificationId: await codes.send(phoneNumber, request.ip) };
+    const verificationId = await codes.send(phoneNumber, request.ip);
+    counts.codesSent++;
+    return { verificationId };
   });
 
   app.post(ROUTES.phoneVerify, async (request, reply): Promise<SessionResult> => {
     const { verificationId, code } = parseInput(phoneVerifyBody, request.body);
     const phoneNumber = await codes.verify(verificationId, code, request.ip);
     const user = await accounts.forPhone(phoneNumber);
-    await startSession(reply, user.uid);
+    await startSession(reply, user.uid, 'phone');
     return { user };
   });
 

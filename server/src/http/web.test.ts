@@ -79,5 +79,6 @@ describe('web serving', () => {
     expect(text).toMatch(/^# TYPE process_resident_memory_bytes gauge$/m);
     expect(text).toMatch(/^dovena_http_responses_total\{status="2xx"\} [1-9]\d*$/m);
     expect(text).toMatch(/^dovena_store_writes_total \d+$/m);
+    expect(text).toMatch(/^dovena_auth_sign_ins_total\{method="email"\} \d+$/m);
   });
 });
