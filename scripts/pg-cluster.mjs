@@ -89,5 +89,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  setInterval(() => {}, 1 << 30);
+  globalThis.setInterval(() => {}, 1 << 30);
 }
