@@ -16,14 +16,15 @@ export const ROUTES = {
   docAdd: '/v1/docs/add', // POST DocAddBody -> DocAddResult
   docQuery: '/v1/docs/query', // POST { query: QuerySpec } -> QueryResult
   listen: '/v1/listen', // WebSocket, frames in socket.ts
-  // sign-in
-  session: '/v1/auth/session', // GET -> SessionResult
-  emailSignIn: '/v1/auth/email/sign-in', // POST EmailBody -> SessionResult
-  emailSignUp: '/v1/auth/email/sign-up', // POST EmailBody -> SessionResult
-  phoneSend: '/v1/auth/phone/send', // POST PhoneSendBody -> PhoneSendResult
-  phoneVerify: '/v1/auth/phone/verify', // POST PhoneVerifyBody -> SessionResult
-  signOut: '/v1/auth/sign-out', // POST {} -> OkResult
-  deleteAccount: '/v1/auth/delete', // POST {} -> OkResult
+  // sign-in: a success sets the HttpOnly session cookie "dovena_session"; every route may answer
+  // invalid-argument (malformed input) and resource-exhausted (too many attempts, try later)
+  session: '/v1/auth/session', // GET -> SessionResult ({user: null} when signed out)
+  emailSignIn: '/v1/auth/email/sign-in', // POST EmailBody -> SessionResult; permission-denied for a wrong password or unknown address alike
+  emailSignUp: '/v1/auth/email/sign-up', // POST EmailBody -> SessionResult; already-exists for an address in use
+  phoneSend: '/v1/auth/phone/send', // POST PhoneSendBody -> PhoneSendResult; only +7 and ten digits
+  phoneVerify: '/v1/auth/phone/verify', // POST PhoneVerifyBody -> SessionResult; permission-denied wrong code, failed-precondition expired/used, resource-exhausted after 5 tries
+  signOut: '/v1/auth/sign-out', // POST {} -> OkResult (also when signed out)
+  deleteAccount: '/v1/auth/delete', // POST {} -> OkResult; unauthenticated without a session
   // photo files: GET list?prefix=users/<id>/ ; GET|PUT|DELETE /v1/files/<path>
   fileList: '/v1/files-list', // GET ?prefix= -> FileListResult
   files: '/v1/files/', // prefix of a file path, e.g. /v1/files/users/<id>/0.jpeg
