@@ -38,6 +38,21 @@ describe('sign-in input checks', () => {
     expect(await accountCount()).toBe(0);
   });
 
+  it.each([ROUTES.signOut, ROUTES.deleteAccount])(
+    'refuses malformed JSON at %s and keeps the session',
+    async (route) => {
+      const client = new TestClient(service.origin);
+      const created = await client.post<SessionResult>(ROUTES.emailSignUp, {
+        email: `keep.${route.length}@example.ru`,
+        password: 'keep-session',
+      });
+      const response = await client.post(route, '{"oops"');
+      expect(errorCode(response)).toBe('invalid-argument');
+      expect((await client.get<SessionResult>(ROUTES.session)).body.user?.uid).toBe(created.body.user?.uid);
+      await client.post(ROUTES.deleteAccount);
+    },
+  );
+
   it('refuses a cross-site form post (no JSON, no client header)', async () => {
     const response = await fetch(service.origin + ROUTES.emailSignUp, {
       method: 'POST',
