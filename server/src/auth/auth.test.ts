@@ -127,6 +127,21 @@ describe('e-mail sign-in and sessions', () => {
   });
 });
 
+describe('the session cookie behind HTTPS', () => {
+  it('is Secure when the public origin is https', async () => {
+    const service = await startTestService({ PUBLIC_ORIGIN: 'https://dovena.example' });
+    try {
+      const r = await new TestClient(service.origin).post(ROUTES.emailSignUp, {
+        email: 'tls@example.ru',
+        password: PASSWORD,
+      });
+      expect(r.headers.getSetCookie().join('\n')).toMatch(/; Secure/);
+    } finally {
+      await service.stop();
+    }
+  });
+});
+
 describe('phone sign-in over HTTP', () => {
   let service: TestService;
   beforeEach(async () => {
