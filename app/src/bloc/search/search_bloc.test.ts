@@ -11,6 +11,8 @@ import { distanceBetween } from '../../platform/location';
 import type { NodePlatform } from '../../platform/node_platform';
 import { PhotoService } from '../../services/photo';
 import { errorCollector } from '../auth/test_device';
+import { ChatsBloc } from '../chats/chats_bloc';
+import { ChatsData, SelectedChats } from '../chats/chats_state';
 import { SearchBloc } from './search_bloc';
 import { LoadingSearch, SearchData, type SearchState } from './search_state';
 import {
@@ -321,6 +323,46 @@ describe('SearchBloc: likes and chats', () => {
     expect(given.docs.map((d) => d.data()['is_super_like'])).toEqual([true]);
   });
 
+  it('with the real chats holder, the second like of a pair writes and opens the pair’s one chat', async () => {
+    await seed.usersWithPhotos([
+      userDoc(me.uid, { birth_date: bornAged(24) }),
+      userDoc(other.uid, { birth_date: bornAged(26) }),
+    ]);
+    const mine = feedOf();
+    await deckOf(mine.bloc, meProfile());
+    await mine.bloc.like(meProfile());
+
+    const them = profileOf(other.uid);
+    const chats = new ChatsBloc({
+      store: other.device.store,
+      photos: new PhotoService(other.device.files),
+      crash: errorCollector(),
+    });
+    try {
+      await chats.checkChats(them);
+      await stateWhere(chats, (s) => s instanceof ChatsData);
+      const theirs = new SearchBloc(chats, {
+        store: other.device.store,
+        photos: new PhotoService(other.device.files),
+        location: other.device.location,
+        crash: errorCollector(),
+        now: () => NOW,
+      });
+      await deckOf(theirs, them);
+      await theirs.like(them);
+      const open = await stateWhere(chats, (s) => s instanceof SelectedChats && s.selected.id !== '');
+      expect((open as SelectedChats).selected.companion.id).toBe(me.uid);
+      const docs = await other.device.store
+        .collection('chats')
+        .where('users', 'array-contains-any', [other.uid])
+        .get();
+      expect(docs.docs.map((d) => d.data())).toEqual([{ users: [other.uid, me.uid] }]);
+    } finally {
+      chats.logout();
+      await chats.close();
+    }
+  });
+
   it('a like of a user who liked the user before, seeded earlier, asks for exactly one chat', async () => {
     await seed.usersWithPhotos(people(2));
     await seed.like('u01', me.uid);
@@ -349,6 +391,14 @@ describe('SearchBloc: settings and logout', () => {
     expect(states[0]).toBeInstanceOf(LoadingSearch);
     const fresh = bloc.state as SearchData;
     expect([fresh.index, fresh.settings.endAge, queries.length]).toEqual([0, 31, 2]);
+  });
+
+  it('a failed photo request while searching fails setSettings and leaves LoadingSearch', async () => {
+    await seed.usersWithPhotos(people(2));
+    const { bloc, photos } = feedOf();
+    photos.failing.add('u01');
+    await expect(bloc.setSettings(meProfile())).rejects.toThrow('unavailable');
+    expect(bloc.state).toBeInstanceOf(LoadingSearch);
   });
 
   it('logout returns to LoadingSearch, and a search still running for the old user never publishes', async () => {
