@@ -15,6 +15,8 @@ export function hashToken(token: string): string {
 
 /** Tokens are 256 random bits, base64url; only their sha-256 reaches the database. */
 export class SessionStore {
+  private lastSweep = 0;
+
   constructor(
     private readonly db: Kysely<AuthTables>,
     private readonly now: () => number = Date.now,
@@ -24,6 +26,10 @@ export class SessionStore {
     const token = randomBytes(32).toString('base64url');
     const now = this.now();
     const expiresAt = now + SESSION_LIFETIME_MS;
+    if (now - this.lastSweep > 60 * 60 * 1000) {
+      this.lastSweep = now;
+      await this.db.deleteFrom('auth_sessions').where('expires_at', '<=', now).execute();
+    }
     await this.db
       .insertInto('auth_sessions')
       .values({ token_hash: hashToken(token), uid, created_at: now, expires_at: expiresAt })

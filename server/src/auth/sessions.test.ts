@@ -1,0 +1,63 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from '../db/database.js';
+import { migrateModule } from '../db/migrate.js';
+import { hashToken, SESSION_LIFETIME_MS, SessionStore } from './sessions.js';
+import { authMigrations, type AuthTables } from './tables.js';
+
+describe('session store', () => {
+  let dir: string;
+  let database: Database;
+  let now: number;
+  let sessions: SessionStore;
+
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-sessions-'));
+    database = openDatabase({ databaseUrl: process.env.TEST_DATABASE_URL ?? '', dataDir: dir });
+    await migrateModule(database.db, 'auth', authMigrations);
+    now = Date.UTC(2026, 0, 1);
+    sessions = new SessionStore(database.db.withTables<AuthTables>(), () => now);
+  });
+  afterEach(async () => {
+    await database.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps only the hash of a 256-bit token', async () => {
+    const { token } = await sessions.create('u1');
+    expect(Buffer.from(token, 'base64url')).toHaveLength(32);
+    const rows = await database.db
+      .withTables<AuthTables>()
+      .selectFrom('auth_sessions')
+      .selectAll()
+      .where('uid', '=', 'u1')
+      .execute();
+    expect(rows.map((r) => r.token_hash)).toEqual([hashToken(token)]);
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+
+  it('ends a session at its expiry and sweeps it away later', async () => {
+    const { token } = await sessions.create('u2');
+    now += SESSION_LIFETIME_MS - 1;
+    expect(await sessions.resolve(token)).toEqual({ uid: 'u2' });
+    now += 1;
+    expect(await sessions.resolve(token)).toBeNull();
+    await sessions.create('u3');
+    const left = await database.db
+      .withTables<AuthTables>()
+      .selectFrom('auth_sessions')
+      .select('uid')
+      .where('uid', '=', 'u2')
+      .execute();
+    expect(left).toEqual([]);
+  });
+
+  it.each(['', 'short', 'x'.repeat(43), `${'A'.repeat(42)}=`])(
+    'resolves the malformed token "%s" to nobody',
+    async (t) => {
+      expect(await sessions.resolve(t)).toBeNull();
+    },
+  );
+});
