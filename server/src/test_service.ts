@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildService, type BuildOptions, type Service } from './app.js';
 import { loadSettings, type Settings } from './settings.js';
+import { createFreshDatabase, isPostgresUrl } from './store/postgres/test_databases.js';
 
 export interface TestService extends Service {
   /** e.g. http://127.0.0.1:43121 */
@@ -23,13 +24,20 @@ export async function startTestService(
   options: BuildOptions = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-test-'));
+  // On PostgreSQL each service gets an empty database of its own, unless the test names one
+  // (two instances on one database).
+  const cluster = process.env.TEST_DATABASE_URL;
+  const fresh =
+    isPostgresUrl(cluster) && overrides.DATABASE_URL === undefined
+      ? await createFreshDatabase(cluster)
+      : null;
   const settings = loadSettings({
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     SMS_SENDER: 'file',
     LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent',
-    DATABASE_URL: process.env.TEST_DATABASE_URL ?? '',
+    DATABASE_URL: fresh?.url ?? process.env.TEST_DATABASE_URL ?? '',
     ...overrides,
   });
   const service = await buildService(settings, options);
@@ -40,6 +48,7 @@ export async function startTestService(
     settings,
     async stop() {
       await service.close();
+      await fresh?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
     smsMessages() {

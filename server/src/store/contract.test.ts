@@ -10,22 +10,44 @@ import { openDatabase, type Database } from '../db/database.js';
 import type { BlockState, DocumentEngine } from './engine.js';
 import { MemoryFeed } from './feed.js';
 import { parseQuery } from './query.js';
+import { PostgresEngine } from './postgres/engine.js';
+import { createFreshDatabase, isPostgresUrl } from './postgres/test_databases.js';
 import { SqliteEngine } from './sqlite/engine.js';
 import { DocumentStore } from './store.js';
 import type { DocChange, DocRef } from './types.js';
 
-/** The engines this suite runs against; STORE_ENGINES=sqlite,postgres narrows or widens the list. */
-const ENGINES: { name: string; open(dir: string): { database: Database; engine: DocumentEngine } }[] = [
+interface Opened {
+  database: Database;
+  engine: DocumentEngine;
+  drop?: () => Promise<void>;
+}
+
+/**
+ * The engines this suite runs against; STORE_ENGINES=sqlite,postgres narrows the list. PostgreSQL
+ * runs when TEST_DATABASE_URL names a cluster, on a database of its own.
+ */
+const pgCluster = process.env.TEST_DATABASE_URL;
+const ENGINES: { name: string; available: boolean; open(dir: string): Promise<Opened> }[] = [
   {
     name: 'sqlite',
-    open(dir) {
+    available: true,
+    async open(dir) {
       const database = openDatabase({ databaseUrl: '', dataDir: dir });
       return { database, engine: new SqliteEngine(database) };
     },
   },
+  {
+    name: 'postgres',
+    available: isPostgresUrl(pgCluster),
+    async open(dir) {
+      const fresh = await createFreshDatabase(pgCluster ?? '');
+      const database = openDatabase({ databaseUrl: fresh.url, dataDir: dir });
+      return { database, engine: new PostgresEngine(database), drop: fresh.drop };
+    },
+  },
 ];
 const wanted = process.env.STORE_ENGINES?.split(',').map((s) => s.trim());
-const engines = ENGINES.filter((e) => !wanted || wanted.includes(e.name));
+const engines = ENGINES.filter((e) => (wanted ? wanted.includes(e.name) : e.available));
 
 const ts = (us: number) => Timestamp.fromMicrosecondsSinceEpoch(us);
 const YEAR = 365.25 * 24 * 3600 * 1e6;
@@ -58,15 +80,17 @@ for (const { name, open } of engines) {
     let engine: DocumentEngine;
     let store: DocumentStore;
     let changes: DocChange[];
+    let drop: (() => Promise<void>) | undefined;
 
     beforeAll(async () => {
       dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-store-'));
-      ({ database, engine } = open(dir));
+      ({ database, engine, drop } = await open(dir));
       await engine.migrate();
       await engine.migrate(); // a second start finds everything in place
     });
     afterAll(async () => {
       await database.close();
+      await drop?.();
       fs.rmSync(dir, { recursive: true, force: true });
     });
     beforeEach(() => {

@@ -11,6 +11,11 @@ export interface ChangeFeed {
   publish(changes: readonly DocChange[]): void;
   /** Calls listener for every later change; returns the unsubscribe function. */
   subscribe(listener: ChangeListener): () => void;
+  /**
+   * For feeds that can miss changes (a dropped database connection): calls listener when changes
+   * may have been missed, so every listener reads its current state again.
+   */
+  onResync?(listener: () => void): () => void;
   close(): Promise<void>;
 }
 

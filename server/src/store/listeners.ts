@@ -201,6 +201,14 @@ export class ListenSession {
     }
   }
 
+  /** Sends every listener's current state again, also when it looks unchanged (changes may have been missed). */
+  refreshAll(): void {
+    for (const listener of this.listeners.values()) {
+      listener.lastKey = null;
+      listener.refresher.trigger();
+    }
+  }
+
   close(): void {
     for (const id of [...this.listeners.keys()]) this.remove(id);
   }
@@ -216,6 +224,7 @@ export class ListenSession {
 export class ListenerHub {
   private readonly sessions = new Set<ListenSession>();
   private readonly unsubscribe: () => void;
+  private readonly unsubscribeResync: () => void;
 
   constructor(
     feed: ChangeFeed,
@@ -226,6 +235,10 @@ export class ListenerHub {
     this.unsubscribe = feed.subscribe((change) => {
       for (const session of this.sessions) session.notify(change);
     });
+    this.unsubscribeResync =
+      feed.onResync?.(() => {
+        for (const session of this.sessions) session.refreshAll();
+      }) ?? (() => {});
   }
 
   open(caller: Caller, socket: FrameSocket, stillSignedIn: () => Promise<boolean>): ListenSession {
@@ -253,6 +266,7 @@ export class ListenerHub {
 
   close(): void {
     this.unsubscribe();
+    this.unsubscribeResync();
     for (const session of [...this.sessions]) {
       session.end(1001, 'service stopping');
       this.closed(session);

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { AccessRules } from '../rules/access.js';
 import { deleteAccountDocuments } from '../rules/deletion.js';
-import { createEngine } from './engines.js';
-import { MemoryFeed } from './feed.js';
+import { createEngine, createFeed } from './engines.js';
 import { ListenerHub } from './listeners.js';
 import { attachStoreMetrics, newStoreMetrics } from './metrics.js';
 import { registerDocRoutes } from './routes.js';
@@ -27,7 +26,7 @@ export function endListenersOf(ctx: ServiceContext, uid: string): void {
 export async function registerStore(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const engine = createEngine(ctx.database);
   await engine.migrate();
-  const feed = new MemoryFeed();
+  const feed = await createFeed(ctx.database, engine, ctx.log);
   const metrics = newStoreMetrics();
   const store = new DocumentStore(engine, feed, metrics);
   const rules = new AccessRules(store);

@@ -1,0 +1,214 @@
+import { randomUUID } from 'node:crypto';
+import { CompiledQuery, type Kysely } from 'kysely';
+import { ServiceError } from '../../../../protocol/errors.js';
+import type { CollectionName } from '../../../../protocol/query.js';
+import { decodeMap, encodeMap, type DocMap, type Json } from '../../../../protocol/values.js';
+import type { Database } from '../../db/database.js';
+import { migrateModule } from '../../db/migrate.js';
+import type { BlockState, DocumentEngine, EngineTx, QueryPlan } from '../engine.js';
+import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
+import { compileQuery } from './compile.js';
+import { POSTGRES_STORE_MIGRATIONS } from './migrations.js';
+import { encodeNotice, STORE_CHANNEL } from './notice.js';
+import { readPlan } from './plan.js';
+
+interface DocRow {
+  collection: string;
+  id: string;
+  data: Json;
+  version: number;
+}
+
+function toDoc(row: DocRow): StoredDoc {
+  return {
+    collection: row.collection as CollectionName,
+    id: row.id,
+    data: decodeMap(row.data),
+    version: Number(row.version),
+  };
+}
+
+const SELECT_DOC = 'SELECT collection, id, data, version FROM store_documents';
+
+/** SQLSTATEs after which the whole transaction may simply run again. */
+const RETRYABLE = new Set(['40001', '40P01']);
+const MAX_ATTEMPTS = 5;
+
+function sqlState(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : '';
+}
+
+/** Reads and writes over one Kysely executor: the pool itself or an open transaction. */
+class PostgresOps implements EngineTx {
+  constructor(
+    private readonly db: Kysely<object>,
+    private readonly instance: string,
+    private readonly inTransaction: boolean,
+  ) {}
+
+  async run<R>(text: string, parameters: readonly unknown[] = []): Promise<R[]> {
+    const result = await this.db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]));
+    return [...result.rows];
+  }
+
+  /**
+   * Inside a transaction every read of a document holds the document's lock until the end, so a
+   * read-merge-write (arrayUnion, increment, a block count) cannot interleave with another one;
+   * the lock works for documents that do not exist yet, which row locks cannot do.
+   */
+  async get(ref: DocRef): Promise<StoredDoc | null> {
+    if (this.inTransaction) await this.lock(`doc:${ref.collection}/${ref.id}`);
+    const [row] = await this.run<DocRow>(`${SELECT_DOC} WHERE collection = $1 AND id = $2`, [
+      ref.collection,
+      ref.id,
+    ]);
+    return row ? toDoc(row) : null;
+  }
+
+  async query(query: StoreQuery): Promise<StoredDoc[]> {
+    const { sql, parameters } = compileQuery(query);
+    return (await this.run<DocRow>(sql, parameters)).map(toDoc);
+  }
+
+  async blockState(blocked: string): Promise<BlockState> {
+    const [row] = await this.run<{ blockers: string; shut_out: boolean }>(
+      `SELECT (SELECT count(*) FROM store_blocks WHERE blocked = $1) AS blockers,
+              EXISTS (SELECT 1 FROM store_shut_out WHERE uid = $1) AS shut_out`,
+      [blocked],
+    );
+    return { blockers: Number(row.blockers), shutOut: row.shut_out === true };
+  }
+
+  async lock(key: string): Promise<void> {
+    await this.run('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+  }
+
+  async put(ref: DocRef, data: DocMap): Promise<StoredDoc> {
+    await this.lock(`doc:${ref.collection}/${ref.id}`);
+    let row: DocRow;
+    try {
+      [row] = await this.run<DocRow>(
+        `INSERT INTO store_documents (collection, id, data, version, updated_at)
+         VALUES ($1, $2, $3::jsonb, 1, $4)
+         ON CONFLICT (collection, id) DO UPDATE SET
+           data = excluded.data, version = store_documents.version + 1, updated_at = excluded.updated_at
+         RETURNING collection, id, data, version`,
+        [ref.collection, ref.id, JSON.stringify(encodeMap(data)), Date.now()],
+      );
+    } catch (error) {
+      // jsonb keeps no NUL character and no lone surrogate: the document is refused, not a fault.
+      if (['22P02', '22P05', '22021'].includes(sqlState(error)))
+        throw new ServiceError('invalid-argument', 'The document holds text that cannot be stored');
+      throw error;
+    }
+    await this.announce(ref);
+    return toDoc(row);
+  }
+
+  async remove(ref: DocRef): Promise<StoredDoc | null> {
+    await this.lock(`doc:${ref.collection}/${ref.id}`);
+    const [row] = await this.run<DocRow>(
+      `DELETE FROM store_documents WHERE collection = $1 AND id = $2 RETURNING collection, id, data, version`,
+      [ref.collection, ref.id],
+    );
+    if (row) await this.announce(ref);
+    return row ? toDoc(row) : null;
+  }
+
+  async recordBlock(blocker: string, blocked: string, limit: number): Promise<BlockState> {
+    // Two blocks of one account at once must not both count without seeing each other.
+    await this.lock(`blocks:${blocked}`);
+    await this.run(
+      `INSERT INTO store_blocks (blocked, blocker, created_at) VALUES ($1, $2, $3)
+       ON CONFLICT DO NOTHING`,
+      [blocked, blocker, Date.now()],
+    );
+    const state = await this.blockState(blocked);
+    if (state.blockers > limit && !state.shutOut) {
+      await this.run('INSERT INTO store_shut_out (uid, created_at) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
+        blocked,
+        Date.now(),
+      ]);
+      return { ...state, shutOut: true };
+    }
+    return state;
+  }
+
+  async removeBlocksBy(blocker: string): Promise<void> {
+    await this.run('DELETE FROM store_blocks WHERE blocker = $1', [blocker]);
+  }
+
+  /**
+   * Tells the other instances which document changed. NOTIFY inside the transaction is sent at
+   * commit and dropped on rollback, so a committed write is never left unannounced.
+   */
+  private async announce(ref: DocRef): Promise<void> {
+    await this.run('SELECT pg_notify($1, $2)', [STORE_CHANNEL, encodeNotice(this.instance, ref)]);
+  }
+}
+
+/** Documents as jsonb rows in PostgreSQL, shared by every instance of the service. */
+export class PostgresEngine implements DocumentEngine {
+  readonly name = 'postgres';
+  /** This process's mark on its notices, so its feed skips what it already delivered itself. */
+  readonly instance = randomUUID();
+  private readonly ops: PostgresOps;
+
+  constructor(private readonly database: Database) {
+    if (database.engine !== 'postgres') throw new Error('PostgresEngine needs the PostgreSQL database');
+    this.ops = new PostgresOps(database.db, this.instance, false);
+  }
+
+  migrate(): Promise<void> {
+    return migrateModule(this.database.db, 'store', POSTGRES_STORE_MIGRATIONS);
+  }
+
+  get(ref: DocRef): Promise<StoredDoc | null> {
+    return this.ops.get(ref);
+  }
+
+  query(query: StoreQuery): Promise<StoredDoc[]> {
+    return this.ops.query(query);
+  }
+
+  blockState(blocked: string): Promise<BlockState> {
+    return this.ops.blockState(blocked);
+  }
+
+  /** Runs fn in a transaction; a deadlock or serialisation failure runs it again from the start. */
+  async transaction<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.database.db
+          .transaction()
+          .execute((trx) => fn(new PostgresOps(trx, this.instance, true)));
+      } catch (error) {
+        if (attempt >= MAX_ATTEMPTS || !RETRYABLE.has(sqlState(error))) throw error;
+        await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
+      }
+    }
+  }
+
+  /**
+   * The plan with sequential scans priced out: on small tables PostgreSQL rightly prefers reading
+   * everything, but the check is whether an index exists that serves the shape.
+   */
+  async explain(query: StoreQuery): Promise<QueryPlan> {
+    const { sql, parameters } = compileQuery(query);
+    return this.database.db.transaction().execute(async (trx) => {
+      const ops = new PostgresOps(trx, this.instance, true);
+      await ops.run('SET LOCAL enable_seqscan = off');
+      const rows = await ops.run<{ 'QUERY PLAN': unknown }>(`EXPLAIN (FORMAT JSON) ${sql}`, parameters);
+      return readPlan(rows[0]['QUERY PLAN']);
+    });
+  }
+
+  async count(collection: CollectionName): Promise<number> {
+    const [row] = await this.ops.run<{ n: string }>(
+      'SELECT count(*) AS n FROM store_documents WHERE collection = $1',
+      [collection],
+    );
+    return Number(row.n);
+  }
+}

@@ -1,0 +1,44 @@
+import { sql, type Kysely, type Migration } from 'kysely';
+
+// Index expressions must read as compile.ts writes them, or the planner will not match them.
+// Partial indexes, one collection each, so that no index of one collection can be walked to list
+// another one; the expressions must read as compile.ts writes them, or the planner will not match them.
+const INDEXES = [
+  `CREATE INDEX store_users_search ON store_documents
+     ((data->'hide_from_search'), (data->'birth_date'->'$ts')) WHERE collection = 'users'`,
+  `CREATE INDEX store_likes_companion ON store_documents ((data->'companion_id')) WHERE collection = 'likes'`,
+  `CREATE INDEX store_likes_user ON store_documents ((data->'user_id')) WHERE collection = 'likes'`,
+  // Default jsonb_ops: it serves ?| (any of these strings is an element).
+  `CREATE INDEX store_chats_users ON store_documents USING gin ((data->'users')) WHERE collection = 'chats'`,
+];
+
+async function run(db: Kysely<unknown>, statements: string[]): Promise<void> {
+  for (const statement of statements) await sql.raw(statement).execute(db);
+}
+
+export const POSTGRES_STORE_MIGRATIONS: Record<string, Migration> = {
+  '001_documents': {
+    up: (db) =>
+      run(db, [
+        `CREATE TABLE store_documents (
+           collection text NOT NULL,
+           id text NOT NULL,
+           data jsonb NOT NULL,
+           version integer NOT NULL,
+           updated_at bigint NOT NULL,
+           -- The id leads, so that the key cannot be walked to read a whole collection: every
+           -- query must find an index of its own.
+           PRIMARY KEY (id, collection)
+         )`,
+        `CREATE TABLE store_blocks (
+           blocked text NOT NULL,
+           blocker text NOT NULL,
+           created_at bigint NOT NULL,
+           PRIMARY KEY (blocked, blocker)
+         )`,
+        `CREATE INDEX store_blocks_blocker ON store_blocks (blocker)`,
+        `CREATE TABLE store_shut_out (uid text PRIMARY KEY, created_at bigint NOT NULL)`,
+        ...INDEXES,
+      ]),
+  },
+};
