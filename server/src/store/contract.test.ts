@@ -298,6 +298,14 @@ for (const { name, open } of engines) {
         expect(await ordered('asc', born(1966), 1)).toEqual(['bob']);
       });
 
+      it('returns a range query without an order in the order of its range field', async () => {
+        expect(await ids(spec({ collection: 'users', where: SEARCH, limit: 1000 }))).toEqual([
+          'ann',
+          'bob',
+          'cat',
+        ]);
+      });
+
       it.each([
         ['companion_id', [{ field: 'companion_id', op: '==', value: 'bob' }], 1000, ['ann-bob', 'cat-bob']],
         ['user_id', [{ field: 'user_id', op: '==', value: 'bob' }], 1000, ['bob-ann']],

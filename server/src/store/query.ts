@@ -76,9 +76,12 @@ export function parseQuery(spec: QuerySpec): StoreQuery {
     const kind = scalarKind(collection, field);
     if (query.range && query.range.field !== field) refuse('Order by the field of the range');
     query.orderBy = { field, kind, direction };
+  } else if (query.range) {
+    // Like the hosted store, a range query comes back in the order of its range field, on every engine.
+    query.orderBy = { field: query.range.field, kind: query.range.kind, direction: 'asc' };
   }
   if (spec.startAt !== undefined) {
-    if (!query.orderBy) refuse('startAt needs orderBy');
+    if (!spec.orderBy || !query.orderBy) refuse('startAt needs orderBy');
     query.startAt = scalar(spec.startAt, query.orderBy.kind, query.orderBy.field);
   }
   return query;
