@@ -1,14 +1,13 @@
-import { useRef, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { Themes } from '../../utils/themes/themes';
 import { ScreenSizeProvider } from './screen_size';
 import '../styles/global.css';
 
 /** The app's frame: the centred phone-width column carrying the theme, measured for the design grid. */
 export function AppColumn({ children }: { children: ReactNode }) {
-  const column = useRef<HTMLDivElement>(null);
   return (
-    <div ref={column} className="app-column" style={Themes.materialTheme.cssVariables as CSSProperties}>
-      <ScreenSizeProvider target={column}>{children}</ScreenSizeProvider>
-    </div>
+    <ScreenSizeProvider className="app-column" style={Themes.materialTheme.cssVariables as CSSProperties}>
+      {children}
+    </ScreenSizeProvider>
   );
 }

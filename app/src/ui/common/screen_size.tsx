@@ -1,4 +1,12 @@
-import { createContext, useContext, useLayoutEffect, useState, type ReactNode, type RefObject } from 'react';
+import {
+  createContext,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { DESIGN_HEIGHT, DESIGN_WIDTH, SizeTools, type ScreenSize } from '../../tools/size_tools';
 
 export interface ScreenMetrics extends ScreenSize {
@@ -21,20 +29,23 @@ const ScreenSizeContext = createContext<ScreenMetrics>(
   screenMetrics({ width: DESIGN_WIDTH, height: DESIGN_HEIGHT }),
 );
 
-/** Measures the element the app stands in and gives its size to everything below. */
+/** The element the app stands in, measured: its size goes to everything below. */
 export function ScreenSizeProvider({
-  target,
+  className,
+  style,
   children,
 }: {
-  target: RefObject<HTMLElement | null>;
+  className?: string;
+  style?: CSSProperties;
   children: ReactNode;
 }) {
+  const element = useRef<HTMLDivElement>(null);
   const [metrics, setMetrics] = useState<ScreenMetrics | null>(null);
   useLayoutEffect(() => {
-    const element = target.current;
-    if (!element) return;
+    const measured = element.current;
+    if (!measured) return;
     const update = (): void => {
-      const { width, height } = element.getBoundingClientRect();
+      const { width, height } = measured.getBoundingClientRect();
       setMetrics((current) =>
         current && current.width === width && current.height === height
           ? current
@@ -43,11 +54,15 @@ export function ScreenSizeProvider({
     };
     update();
     const observer = new ResizeObserver(update);
-    observer.observe(element);
+    observer.observe(measured);
     return () => observer.disconnect();
-  }, [target]);
-  // Nothing is drawn before the first measurement, so no screen lays out at a guessed size.
-  return metrics ? <ScreenSizeContext.Provider value={metrics}>{children}</ScreenSizeContext.Provider> : null;
+  }, []);
+  return (
+    <div ref={element} className={className} style={style}>
+      {/* Nothing is drawn before the first measurement, so no screen lays out at a guessed size. */}
+      {metrics && <ScreenSizeContext.Provider value={metrics}>{children}</ScreenSizeContext.Provider>}
+    </div>
+  );
 }
 
 /** The app's screen size (its column, not the window) with the design-grid scalers. */

@@ -27,16 +27,22 @@ function VersionDialog({ title, text, children }: { title: string; text: string;
   );
 }
 
+/** Margins (16 each side) and label padding (8 each side) of one dialog button. */
+const BUTTON_FRAME = 48;
+
+/** Side by side, each button gets a share of the row that follows its label, so both labels fit alike. */
 function DialogButton({ text, onTap }: { text: string; onTap: () => void | Promise<void> }) {
   return (
-    <ButtonWidget
-      text={text}
-      onTap={onTap}
-      height={48}
-      fontSize={24}
-      textColor={AppColors.white}
-      margin={16}
-    />
+    <div style={{ flex: `${text.length + 1} 1 ${BUTTON_FRAME}px`, minWidth: 0, display: 'flex' }}>
+      <ButtonWidget
+        text={text}
+        onTap={onTap}
+        height={48}
+        fontSize={24}
+        textColor={AppColors.white}
+        margin={16}
+      />
+    </div>
   );
 }
 

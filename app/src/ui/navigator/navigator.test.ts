@@ -6,15 +6,18 @@ import { pageRoute } from './route';
 
 /**
  * The browser's session history as far as the navigator sees it: entries of this page and of the page
- * before it; moves are announced asynchronously, and a move onto another page unloads the app.
+ * before it; moves are announced asynchronously, and a move onto another page unloads the app. As in
+ * Chromium, an entry that added another without a user gesture is skipped on the way back.
  */
 class MemoryHistory implements HistoryPort {
-  private entries: { page: 'before' | 'app'; state: unknown }[] = [
+  private entries: { page: 'before' | 'app'; state: unknown; skippable?: boolean }[] = [
     { page: 'before', state: null },
     { page: 'app', state: null },
   ];
   at = 1;
   left = false;
+  /** Whether a user gesture is fresh. */
+  gesture = true;
   private pending = 0;
   private readonly listeners = new Set<(state: unknown) => void>();
 
@@ -26,7 +29,12 @@ class MemoryHistory implements HistoryPort {
     return this.entries.length;
   }
 
+  canPush(): boolean {
+    return this.gesture;
+  }
+
   pushState(state: unknown): void {
+    if (!this.gesture) this.entries[this.at].skippable = true;
     this.entries.splice(this.at + 1);
     this.entries.push({ page: 'app', state });
     this.at += 1;
@@ -41,7 +49,8 @@ class MemoryHistory implements HistoryPort {
     setTimeout(() => {
       this.pending -= 1;
       if (this.left) return;
-      const target = Math.max(0, Math.min(this.entries.length - 1, this.at + delta));
+      let target = Math.max(0, Math.min(this.entries.length - 1, this.at + delta));
+      while (delta < 0 && target > 0 && this.entries[target].skippable) target -= 1;
       if (target === this.at) return;
       this.at = target;
       if (this.entries[target].page !== 'app') {
@@ -140,6 +149,32 @@ describe('Navigator with the browser history', () => {
     navigator.pop();
     await history.settle();
     expect(history.at).toBe(1);
+  });
+
+  it('a route opened without a user gesture shares the entry below, so closing it stays in the app', async () => {
+    const { navigator, history, names } = setUp();
+    history.gesture = false;
+    const closed = navigator.showDialog(() => 'update', { barrierDismissible: false });
+    expect(history.length).toBe(2);
+    history.gesture = true;
+    navigator.pop();
+    await closed;
+    void navigator.pushNamedAndRemoveAll('/b');
+    await history.settle();
+    expect(history.left).toBe(false);
+    expect(names()).toEqual(['/b']);
+    await history.back();
+    expect(history.left).toBe(true);
+  });
+
+  it('back from an entry shared by several routes closes them all', async () => {
+    const { navigator, history, names } = setUp();
+    void navigator.pushNamed('/b');
+    history.gesture = false;
+    void navigator.showDialog(() => 'dialog');
+    await history.back();
+    expect(names()).toEqual(['/a']);
+    expect(history.left).toBe(false);
   });
 
   it('a bottom sheet is part of the stack for back', async () => {
