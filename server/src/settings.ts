@@ -15,6 +15,15 @@ export interface Settings {
   appDir: string;
   logLevel: string;
   fileBackend: 'disk' | 's3';
+  /** The bucket for FILE_BACKEND=s3; empty keys use the SDK's credential chain (instance role, env). */
+  s3: {
+    endpoint: string;
+    bucket: string;
+    region: string;
+    accessKeyId: string;
+    secretAccessKey: string;
+    forcePathStyle: boolean;
+  };
   /** 'log' prints codes to the service log (development only), 'file' appends them to smsFile, 'webhook' posts them. */
   smsSender: 'log' | 'file' | 'webhook';
   smsFile: string;
@@ -57,12 +66,27 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path.resolve(env.APP_DIR ?? './dist/app'),
     logLevel: env.LOG_LEVEL ?? 'info',
     fileBackend: oneOf(env, 'FILE_BACKEND', ['disk', 's3'] as const, 'disk'),
+    s3: {
+      endpoint: env.S3_ENDPOINT ?? '',
+      bucket: env.S3_BUCKET ?? '',
+      region: env.S3_REGION ?? '',
+      accessKeyId: env.S3_ACCESS_KEY_ID ?? '',
+      secretAccessKey: env.S3_SECRET_ACCESS_KEY ?? '',
+      forcePathStyle: oneOf(env, 'S3_FORCE_PATH_STYLE', ['true', 'false'] as const, 'false') === 'true',
+    },
     smsSender: oneOf(env, 'SMS_SENDER', ['log', 'file', 'webhook'] as const, production ? 'webhook' : 'log'),
     smsFile: path.resolve(env.SMS_FILE ?? path.join(dataDir, 'sms.log')),
     smsWebhookUrl: env.SMS_WEBHOOK_URL ?? '',
     smsWebhookToken: env.SMS_WEBHOOK_TOKEN ?? '',
     geocoderUrl: env.GEOCODER_URL ?? '',
   };
+  if (settings.fileBackend === 's3') {
+    const { bucket, region, accessKeyId, secretAccessKey } = settings.s3;
+    if (!bucket || !region) throw new Error('FILE_BACKEND=s3 needs S3_BUCKET and S3_REGION');
+    if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
+      throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+    }
+  }
   if (settings.production && settings.smsSender === 'log') {
     throw new Error('SMS_SENDER=log prints sign-in codes and is refused in production');
   }

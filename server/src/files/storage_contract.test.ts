@@ -1,15 +1,25 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DiskStorage } from './disk/disk_storage.js';
+import { S3Storage, s3Client } from './s3/s3_storage.js';
+import { startS3Server, type TestS3Server } from './s3/test_server.js';
 import { FileTooLargeError, type FileStorage } from './storage.js';
 
 /** Every backend runs the same suite; FILE_BACKENDS=disk,s3 narrows or widens the list. */
-const BACKENDS: Record<string, () => { storage: FileStorage; cleanUp(): void }> = {
-  disk: () => {
+let s3Server: TestS3Server | null = null;
+const BACKENDS: Record<string, () => Promise<{ storage: FileStorage; cleanUp(): void }>> = {
+  disk: async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-files-'));
     return { storage: new DiskStorage(dir), cleanUp: () => fs.rmSync(dir, { recursive: true, force: true }) };
+  },
+  // An S3-compatible server in this process, a new bucket for each test.
+  s3: async () => {
+    s3Server ??= await startS3Server();
+    const options = await s3Server.newBucket();
+    const client = s3Client(options);
+    return { storage: new S3Storage(client, options.bucket), cleanUp: () => client.destroy() };
   },
 };
 const chosen = (process.env.FILE_BACKENDS ?? Object.keys(BACKENDS).join(','))
@@ -18,12 +28,16 @@ const chosen = (process.env.FILE_BACKENDS ?? Object.keys(BACKENDS).join(','))
 
 const jpeg = (n: number) => new Uint8Array([0xff, 0xd8, 0xff, 0xe0, n, 0xff, 0xd9]);
 
+afterAll(async () => {
+  await s3Server?.stop();
+});
+
 for (const backend of chosen) {
   describe(`file storage contract: ${backend}`, () => {
     let storage: FileStorage;
     let cleanUp: () => void;
-    beforeEach(() => {
-      ({ storage, cleanUp } = BACKENDS[backend]());
+    beforeEach(async () => {
+      ({ storage, cleanUp } = await BACKENDS[backend]());
     });
     afterEach(() => cleanUp());
 
