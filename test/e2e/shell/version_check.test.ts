@@ -41,11 +41,12 @@ describe('version check in the browser', () => {
     const held = new Promise<void>((resolve) => (release = resolve));
     await publishVersion(JSON.stringify({ current: APP_VERSION, minimum: APP_VERSION, link: '' }));
     const { page } = await env.open('app', {
-      before: (p) =>
-        p.route('**/v1/config', async (route) => {
+      before: async (p) => {
+        await p.route('**/v1/config', async (route) => {
           await held;
           await route.continue();
-        }),
+        });
+      },
     });
     await page.getByTestId('splash').waitFor();
     const shot = await env.screenshot(page, 'splash');

@@ -6,7 +6,7 @@ import { FittedLabel } from './fitted_label';
 export interface ButtonWidgetProps {
   text: string;
   /** Absent means disabled: grey, and taps do nothing. */
-  onTap?: () => void | Promise<void>;
+  onTap?: () => unknown;
   /** Absent means as wide as the space it stands in. */
   width?: number;
   height: number;

@@ -5,7 +5,7 @@ import { AppColors } from '../../utils/themes/colors';
 export class ButtonEntity {
   constructor(
     readonly text: string,
-    readonly onTap: () => void | Promise<void>,
+    readonly onTap: () => unknown,
     readonly isActive: boolean,
   ) {}
 }
@@ -40,7 +40,7 @@ export function DialogWidget({ title, content, height, buttons }: DialogWidgetPr
       <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 0 }}>
         {content}
       </div>
-      <div style={{ display: 'flex', height: 26, flex: 'none' }}>
+      <div style={{ display: 'flex', height: 26, flex: 'none', margin: '0 8px 8px' }}>
         {buttons.map((button, at) => (
           <button
             key={at}

@@ -8,6 +8,7 @@ import { AppTitle, LogoWidget } from '../../../../app/src/ui/common/logo_widget'
 import { PanelBottomSheet } from '../../../../app/src/ui/common/panel_bottom_sheet';
 import { useScreenSize } from '../../../../app/src/ui/common/screen_size';
 import { TextController } from '../../../../app/src/ui/common/text_controller';
+import { browserHistoryPort, HistorySync } from '../../../../app/src/ui/navigator/history_sync';
 import { Navigator } from '../../../../app/src/ui/navigator/navigator';
 import { NavigatorHost, useNavigator } from '../../../../app/src/ui/navigator/navigator_host';
 import { AppIcons } from '../../../../app/src/utils/icons/app_icons';
@@ -165,10 +166,11 @@ function ComponentsScreen() {
   );
 }
 
-const navigator = new Navigator({ '/components': () => <ComponentsScreen /> });
-navigator.start('/components');
-
-export function ComponentsCase() {
+/** Called once, by the harness entry for this page only. */
+export function componentsCase(): ReactElement {
+  const navigator = new Navigator({ '/components': () => <ComponentsScreen /> });
+  navigator.start('/components');
+  new HistorySync(browserHistoryPort(), navigator).attach();
   return (
     <AppColumn>
       <NavigatorHost navigator={navigator} />

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactElement } from 'react';
 import { AppColumn } from '../../../../app/src/ui/common/app_column';
 import { AppBarWidget } from '../../../../app/src/ui/common/app_bar_widget';
 import { browserHistoryPort, HistorySync } from '../../../../app/src/ui/navigator/history_sync';
@@ -72,15 +72,15 @@ function ThirdScreen() {
   );
 }
 
-const navigator = new Navigator({
-  '/first': () => <FirstScreen />,
-  '/second': () => <SecondScreen />,
-  '/third': () => <ThirdScreen />,
-});
-navigator.start('/first');
-new HistorySync(browserHistoryPort(), navigator).attach();
-
-export function NavigatorCase() {
+/** Called once, by the harness entry for this page only. */
+export function navigatorCase(): ReactElement {
+  const navigator = new Navigator({
+    '/first': () => <FirstScreen />,
+    '/second': () => <SecondScreen />,
+    '/third': () => <ThirdScreen />,
+  });
+  navigator.start('/first');
+  new HistorySync(browserHistoryPort(), navigator).attach();
   return (
     <AppColumn>
       <NavigatorHost navigator={navigator} />
