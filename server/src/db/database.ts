@@ -24,6 +24,10 @@ export function openDatabase(options: { databaseUrl: string; dataDir: string }):
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     // A dropped connection is replaced by the pool; the error must not end the process.
     pool.on('error', () => {});
+    // A client checked out between two statements has no listener of the pool's; when the server
+    // ends its connection (restart, failover) the error would end the process. The statement that
+    // uses it next fails instead, and the pool drops the client on release.
+    pool.on('connect', (client) => client.on('error', () => {}));
     const db = new Kysely<object>({ dialect: new PostgresDialect({ pool }) });
     return {
       engine: 'postgres',
