@@ -100,6 +100,22 @@ describe('brand views and common controls in the browser', () => {
     await env.screenshot(page, 'about-text-field');
   });
 
+  it.each([
+    ['a phone', 375, 812, 0, 375],
+    ['a desktop window', 1280, 800, 425, 430],
+  ])(
+    'on %s the app stands in a centred column and scales to it',
+    async (_name, width, height, left, column) => {
+      const { page } = await env.open('components', { viewport: { width, height } });
+      const box = await page.locator('.app-column').boundingBox();
+      expect(box).toEqual({ x: left, y: 0, width: column, height });
+      const logo = await page.getByTestId('logo-widget').boundingBox();
+      expect(logo).toMatchObject({ x: left + 75, width: column - 150 });
+      expect(logo?.height).toBeCloseTo((100 * height) / 812, 1);
+      if (width > column) await env.screenshot(page, 'wide-window');
+    },
+  );
+
   it('user text is shown as text, never as markup', async () => {
     const { page, errors } = await env.open('components');
     const field = page.locator('textarea');

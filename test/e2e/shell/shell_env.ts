@@ -24,7 +24,7 @@ export interface ShellEnv {
   /** A fresh person (own storage) on one of the harness pages. */
   open(
     kind: 'app' | 'components' | 'navigator',
-    options?: { before?: (page: Page) => Promise<void> },
+    options?: { before?: (page: Page) => Promise<void>; viewport?: { width: number; height: number } },
   ): Promise<ShellPage>;
   /** Saves a screenshot of the viewport as test-results/shell-<name>.png and returns its bytes. */
   screenshot(page: Page, name: string): Promise<Buffer>;
@@ -57,9 +57,9 @@ export async function startShell(): Promise<ShellEnv> {
     browser,
     async open(kind, options = {}) {
       const context = await browser.newContext({
-        viewport: VIEWPORT,
+        viewport: options.viewport ?? VIEWPORT,
         deviceScaleFactor: 1,
-        isMobile: true,
+        isMobile: options.viewport === undefined,
         hasTouch: true,
         locale: 'ru-RU',
         baseURL: service.origin,

@@ -10,16 +10,22 @@ import { pageRoute } from './route';
  * Chromium, an entry that added another without a user gesture is skipped on the way back.
  */
 class MemoryHistory implements HistoryPort {
-  private entries: { page: 'before' | 'app'; state: unknown; skippable?: boolean }[] = [
-    { page: 'before', state: null },
-    { page: 'app', state: null },
-  ];
-  at = 1;
+  private entries: { page: 'before' | 'app'; state: unknown; skippable?: boolean }[];
+  at: number;
   left = false;
   /** Whether a user gesture is fresh. */
   gesture = true;
   private pending = 0;
   private readonly listeners = new Set<(state: unknown) => void>();
+
+  /** The page before the app, then the app's entries (states left by an earlier run, if any). */
+  constructor(appStates: unknown[] = [null]) {
+    this.entries = [
+      { page: 'before', state: null },
+      ...appStates.map((state) => ({ page: 'app' as const, state })),
+    ];
+    this.at = this.entries.length - 1;
+  }
 
   get state(): unknown {
     return this.entries[this.at].state;
@@ -183,6 +189,20 @@ describe('Navigator with the browser history', () => {
     void navigator.showModalBottomSheet(() => 'sheet');
     await history.back();
     expect(names()).toEqual(['/a', '/b']);
+  });
+
+  it('after a reload, back through the entries of the earlier run leaves the app', async () => {
+    const earlier = (index: number) => ({ dovenaRoute: { session: 'earlier-run', index } });
+    const navigator = new Navigator(table);
+    const history = new MemoryHistory([earlier(0), earlier(1), earlier(2)]);
+    navigator.start('/a');
+    new HistorySync(history, navigator).attach();
+    void navigator.pushNamed('/b');
+    await history.back();
+    expect(navigator.stack.map((route) => route.name)).toEqual(['/a']);
+    expect(history.left).toBe(false);
+    await history.back();
+    expect(history.left).toBe(true);
   });
 
   it('the first route is never popped by the app', () => {
