@@ -65,9 +65,11 @@ export function DovenaApp({ root }: { root?: AppRoot }) {
   }, []);
   return (
     <HoldersProvider holders={app.holders}>
-      <AppColumn>
-        <NavigatorHost navigator={app.navigator} />
-      </AppColumn>
+      <div data-testid="dovena-app" style={{ height: '100%' }}>
+        <AppColumn>
+          <NavigatorHost navigator={app.navigator} />
+        </AppColumn>
+      </div>
     </HoldersProvider>
   );
 }
