@@ -96,4 +96,47 @@ describe.runIf(POSTGRES)('two service instances on one PostgreSQL', () => {
     const right = await new TestClient(pair.a.origin).post(ROUTES.phoneVerify, { verificationId, code });
     expect(errorCode(right)).toBe('resource-exhausted');
   });
+
+  it('limits code sends per number over both instances', async () => {
+    const phoneNumber = '+79990003344';
+    const results = [];
+    for (const instance of [pair.a, pair.b, pair.a, pair.b]) {
+      results.push(await new TestClient(instance.origin).post(ROUTES.phoneSend, { phoneNumber }));
+    }
+    expect(results.map((r) => r.status)).toEqual([200, 200, 200, 429]);
+    expect(errorCode(results[3])).toBe('resource-exhausted');
+  });
+
+  it('counts four blockers writing at once through both instances, and shuts the account out', async () => {
+    const target = await signUp(pair.a.origin, 'target');
+    const birth = { $ts: 631_152_000_000_000 };
+    await target.client.post(ROUTES.docSet, {
+      path: `users/${target.uid}`,
+      data: { id: target.uid, name: 'Цель', birth_date: birth },
+      merge: false,
+    });
+    const blockers = await Promise.all(
+      [pair.a, pair.b, pair.a, pair.b].map((instance) => signUp(instance.origin, 'blocker')),
+    );
+    const blocked = await Promise.all(
+      blockers.map((blocker) =>
+        blocker.client.post(ROUTES.docSet, {
+          path: `users/${target.uid}`,
+          data: { is_blocked: 1 },
+          merge: true,
+        }),
+      ),
+    );
+    expect(blocked.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    const read = await sameSessionOn(pair.b, target.client).post<DocGetResult>(ROUTES.docGet, {
+      path: `users/${target.uid}`,
+    });
+    expect(read.body.doc?.data).toMatchObject({ is_blocked: 4, birth_date: null });
+    const again = await target.client.post(ROUTES.docSet, {
+      path: `users/${target.uid}`,
+      data: { birth_date: birth },
+      merge: true,
+    });
+    expect(errorCode(again)).toBe('permission-denied');
+  });
 });
