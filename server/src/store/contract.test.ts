@@ -175,6 +175,27 @@ for (const { name, open } of engines) {
         expect(await store.get(users('x1'))).toBeNull();
         expect(changes).toEqual([]);
       });
+
+      it.each([
+        ['a NUL character', { about: 'a\u0000b' }],
+        ['an unpaired surrogate', { about: 'a\uD800b' }],
+        ['a NUL in a field name', { ['a\u0000']: 1 }],
+      ])('refuses text holding %s on every engine', async (_name, data) => {
+        await expect(store.set(users('x2'), { id: 'x2', ...data }, false)).rejects.toThrow(
+          expect.objectContaining({ code: 'invalid-argument' }),
+        );
+        expect(await store.get(users('x2'))).toBeNull();
+      });
+
+      it('keeps any other text as written, emoji and Cyrillic included', async () => {
+        const text = 'Привет 👋 "кавычки" \\ \n\t конец';
+        await store.set(users('x3'), { id: 'x3', about: text, nested: { [text]: text } }, false);
+        expect((await store.get(users('x3')))?.data).toEqual({
+          id: 'x3',
+          about: text,
+          nested: { [text]: text },
+        });
+      });
     });
 
     describe('transforms', () => {

@@ -48,16 +48,27 @@ export function applyWrite(old: DocMap | null, write: WriteMap, merge: boolean):
   return base;
 }
 
+/** NUL and unpaired surrogates: PostgreSQL's jsonb cannot hold them, so no engine takes them. */
+const UNSTORABLE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function checkText(text: string): void {
+  if (text.includes('\u0000') || UNSTORABLE.test(text)) {
+    throw new ServiceError('invalid-argument', 'Texts may not hold NUL characters or unpaired surrogates');
+  }
+}
+
 function checkKey(key: string): void {
   if (key.length === 0 || key.length > 200 || key.startsWith('$')) {
     throw new ServiceError('invalid-argument', `Field name "${key.slice(0, 40)}" is not allowed`);
   }
+  checkText(key);
 }
 
 function checkValue(value: WriteValue, depth: number): void {
   if (depth > MAX_DEPTH) throw new ServiceError('invalid-argument', 'The document is nested too deeply');
   if (value instanceof ArrayUnion) return value.elements.forEach((e) => checkValue(e, depth + 1));
   if (value === null || value instanceof Timestamp || value instanceof Increment) return;
+  if (typeof value === 'string') return checkText(value);
   if (typeof value === 'number' && !Number.isFinite(value)) {
     throw new ServiceError('invalid-argument', 'Numbers must be finite');
   }
