@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROUTES, type DocAddResult, type PhoneSendResult, type SessionResult } from '../../protocol/api.js';
+import {
+  ROUTES,
+  type DocAddResult,
+  type DocGetResult,
+  type PhoneSendResult,
+  type SessionResult,
+} from '../../protocol/api.js';
 import type { ServerFrame } from '../../protocol/socket.js';
 import { errorCode, TestClient } from '../../server/src/auth/test_client.js';
 import { openSocket, signUp, type TestUser } from '../../server/src/store/test_support.js';
