@@ -28,6 +28,11 @@ function toDoc(row: DocRow): StoredDoc {
   };
 }
 
+/** The key of a document's row; ids hold no "/", so the path names one document only. */
+function pathOf(ref: DocRef): string {
+  return `${ref.collection}/${ref.id}`;
+}
+
 const SELECT_DOC = 'SELECT collection, id, data, version FROM store_documents';
 
 /** SQLSTATEs after which the whole transaction may simply run again. */
@@ -59,10 +64,7 @@ class PostgresOps implements EngineTx {
    */
   async get(ref: DocRef): Promise<StoredDoc | null> {
     if (this.inTransaction) await this.lock(`doc:${ref.collection}/${ref.id}`);
-    const [row] = await this.run<DocRow>(`${SELECT_DOC} WHERE collection = $1 AND id = $2`, [
-      ref.collection,
-      ref.id,
-    ]);
+    const [row] = await this.run<DocRow>(`${SELECT_DOC} WHERE path = $1`, [pathOf(ref)]);
     return row ? toDoc(row) : null;
   }
 
@@ -89,12 +91,12 @@ class PostgresOps implements EngineTx {
     let row: DocRow;
     try {
       [row] = await this.run<DocRow>(
-        `INSERT INTO store_documents (collection, id, data, version, updated_at)
-         VALUES ($1, $2, $3::jsonb, 1, $4)
-         ON CONFLICT (collection, id) DO UPDATE SET
+        `INSERT INTO store_documents (path, collection, id, data, version, updated_at)
+         VALUES ($1, $2, $3, $4::jsonb, 1, $5)
+         ON CONFLICT (path) DO UPDATE SET
            data = excluded.data, version = store_documents.version + 1, updated_at = excluded.updated_at
          RETURNING collection, id, data, version`,
-        [ref.collection, ref.id, JSON.stringify(encodeMap(data)), Date.now()],
+        [pathOf(ref), ref.collection, ref.id, JSON.stringify(encodeMap(data)), Date.now()],
       );
     } catch (error) {
       // jsonb keeps no NUL character and no lone surrogate: the document is refused, not a fault.
@@ -109,8 +111,8 @@ class PostgresOps implements EngineTx {
   async remove(ref: DocRef): Promise<StoredDoc | null> {
     await this.lock(`doc:${ref.collection}/${ref.id}`);
     const [row] = await this.run<DocRow>(
-      `DELETE FROM store_documents WHERE collection = $1 AND id = $2 RETURNING collection, id, data, version`,
-      [ref.collection, ref.id],
+      'DELETE FROM store_documents WHERE path = $1 RETURNING collection, id, data, version',
+      [pathOf(ref)],
     );
     if (row) await this.announce(ref);
     return row ? toDoc(row) : null;

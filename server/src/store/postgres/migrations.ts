@@ -20,15 +20,15 @@ export const POSTGRES_STORE_MIGRATIONS: Record<string, Migration> = {
   '001_documents': {
     up: (db) =>
       run(db, [
+        // Keyed by the path alone ("chats/<id>"): no index leads with the collection, so a query
+        // can only be answered from an index of its own shape, never by walking a whole collection.
         `CREATE TABLE store_documents (
+           path text PRIMARY KEY,
            collection text NOT NULL,
            id text NOT NULL,
            data jsonb NOT NULL,
            version integer NOT NULL,
-           updated_at bigint NOT NULL,
-           -- The id leads, so that the key cannot be walked to read a whole collection: every
-           -- query must find an index of its own.
-           PRIMARY KEY (id, collection)
+           updated_at bigint NOT NULL
          )`,
         `CREATE TABLE store_blocks (
            blocked text NOT NULL,
