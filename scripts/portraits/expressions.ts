@@ -1,4 +1,4 @@
-import type { Brows, Eyes, Mouth } from './spec';
+import type { Brows, Eyes, Mouth } from './face_traits';
 
 /** How a mood moves the brows, eyes and mouth; the roster adds each person's own proportions. */
 export interface Expression {

@@ -18,8 +18,8 @@ mkdirSync(outDir, { recursive: true });
 const roster = buildRoster();
 let total = 0;
 roster.forEach((series, s) => {
-  series.forEach((spec, p) => {
-    const svg = renderFace(spec);
+  series.forEach((traits, p) => {
+    const svg = renderFace(traits);
     const image = new Resvg(svg, { shapeRendering: 2, font: { loadSystemFonts: false } }).render();
     const png = encodePng(image.pixels, image.width, image.height);
     const name = `${s + 1}-${p + 1}`;

@@ -1,4 +1,4 @@
-import type { FaceSpec } from './spec';
+import type { FaceSpec } from './face_traits';
 
 /** Canvas size: the 0.7034 aspect of the test grid cell. */
 export const WIDTH = 332;
@@ -14,7 +14,7 @@ export function path(strings: TemplateStringsArray, ...values: number[]): string
   return strings.reduce((out, part, i) => out + part + (i < values.length ? n(values[i]) : ''), '');
 }
 
-/** The landmarks every painter shares, derived once from the spec. */
+/** The landmarks every painter shares, derived once from the traits. */
 export interface Layout {
   cx: number;
   cy: number;
@@ -29,11 +29,11 @@ export interface Layout {
   shoulderY: number;
 }
 
-export function layout(spec: FaceSpec): Layout {
+export function layout(traits: FaceSpec): Layout {
   const cx = WIDTH / 2;
   const cy = 214;
-  const w = spec.headW;
-  const h = spec.headH;
+  const w = traits.headW;
+  const h = traits.headH;
   const eyeY = cy + h * 0.03;
   return {
     cx,
@@ -43,18 +43,18 @@ export function layout(spec: FaceSpec): Layout {
     top: cy - h / 2,
     chin: cy + h / 2,
     eyeY,
-    noseY: eyeY + spec.noseLength,
+    noseY: eyeY + traits.noseLength,
     mouthY: cy + h * 0.3,
-    neckW: spec.jawW * (spec.sex === 'male' ? 0.6 : 0.56),
-    shoulderY: cy + h / 2 + (spec.sex === 'male' ? 50 : 54),
+    neckW: traits.jawW * (traits.sex === 'male' ? 0.6 : 0.56),
+    shoulderY: cy + h / 2 + (traits.sex === 'male' ? 50 : 54),
   };
 }
 
 /** Outline of the head from crown over the temples, cheeks and jaw to the chin. */
-export function headPath(spec: FaceSpec, l: Layout): string {
+export function headPath(traits: FaceSpec, l: Layout): string {
   const { cx, cy, w, h, top, chin } = l;
-  const jw = spec.jawW / 2;
-  const cw = spec.chinW / 2;
+  const jw = traits.jawW / 2;
+  const cw = traits.chinW / 2;
   const a = w * 0.3;
   return (
     path`M${cx},${top} C${cx + a},${top} ${cx + w / 2},${cy - h * 0.3} ${cx + w / 2},${cy - h * 0.02}` +

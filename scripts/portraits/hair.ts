@@ -1,17 +1,18 @@
 import { darker, lighter } from './palette';
 import { path, type Layout } from './geometry';
-import type { FaceSpec } from './spec';
+import type { FaceSpec } from './face_traits';
 
 /** Hair behind the head and shoulders: long hair, buns, tails, curls. */
-export function paintHairBack(spec: FaceSpec, l: Layout): string {
+export function paintHairBack(traits: FaceSpec, l: Layout): string {
   const { cx, w, top } = l;
-  const v = spec.hairVolume;
-  const c = spec.hairColor;
-  switch (spec.hair) {
+  const v = traits.hairVolume;
+  const c = traits.hairColor;
+  switch (traits.hair) {
     case 'long':
     case 'bob': {
-      const end = spec.hair === 'bob' ? l.chin - 4 + spec.hairLength * 0.2 : l.chin + 40 + spec.hairLength;
-      const spread = spec.hair === 'bob' ? 10 : 14;
+      const end =
+        traits.hair === 'bob' ? l.chin - 4 + traits.hairLength * 0.2 : l.chin + 40 + traits.hairLength;
+      const spread = traits.hair === 'bob' ? 10 : 14;
       const d =
         path`M${cx - w / 2 - v},${top + l.h * 0.32} Q${cx - w / 2 - v},${top - v} ${cx},${top - v}` +
         path` Q${cx + w / 2 + v},${top - v} ${cx + w / 2 + v},${top + l.h * 0.32}` +
@@ -29,7 +30,7 @@ export function paintHairBack(spec: FaceSpec, l: Layout): string {
     }
     case 'curly':
     case 'afro': {
-      const big = spec.hair === 'afro';
+      const big = traits.hair === 'afro';
       const r = big ? 30 + v * 0.5 : 20 + v * 0.4;
       const spanY = big ? l.h * 0.62 : l.h * 0.42;
       const circles: string[] = [];
@@ -53,13 +54,13 @@ export function paintHairBack(spec: FaceSpec, l: Layout): string {
  * Hair over the head: a cap from an outer edge (volume above the skull) to the hairline. Each style
  * chooses the hairline and how far down the sides reach.
  */
-export function paintHairFront(spec: FaceSpec, l: Layout): string {
-  const c = spec.hairColor;
+export function paintHairFront(traits: FaceSpec, l: Layout): string {
+  const c = traits.hairColor;
   const shine = lighter(c, 0.18);
   const { cx, w, top, h } = l;
-  const v = spec.hairVolume;
-  const hl = top + h * 0.12 + spec.hairline;
-  switch (spec.hair) {
+  const v = traits.hairVolume;
+  const hl = top + h * 0.12 + traits.hairline;
+  switch (traits.hair) {
     case 'bald':
       return '';
     case 'horseshoe': {
@@ -96,7 +97,7 @@ export function paintHairFront(spec: FaceSpec, l: Layout): string {
       return `<path d="${cap(l, 4, hl, l.eyeY - h * 0.02, 0)}" fill="${c}"/>${strands(l, hl, shine)}`;
     case 'long': {
       // Centre parting; the locks fall past the cheeks and hide the ears.
-      const sideEnd = l.chin + 30 + spec.hairLength;
+      const sideEnd = l.chin + 30 + traits.hairLength;
       const d =
         path`M${cx},${top - v} Q${cx - w / 2 - v},${top - v} ${cx - w / 2 - v},${top + h * 0.32}` +
         path` L${cx - w / 2 - v + 2},${sideEnd} L${cx - w / 2 + 16},${sideEnd - 6}` +
@@ -108,8 +109,8 @@ export function paintHairFront(spec: FaceSpec, l: Layout): string {
     }
     case 'bob': {
       // A straight fringe and sides that end at the jaw.
-      const fringe = l.eyeY - spec.eyes.width * 2.7 - 6 - spec.hairline * 0.3;
-      const sideEnd = l.chin - 6 + spec.hairLength * 0.2;
+      const fringe = l.eyeY - traits.eyes.width * 2.7 - 6 - traits.hairline * 0.3;
+      const sideEnd = l.chin - 6 + traits.hairLength * 0.2;
       const d =
         path`M${cx},${top - v} Q${cx - w / 2 - v},${top - v} ${cx - w / 2 - v},${top + h * 0.34}` +
         path` L${cx - w / 2 - v + 4},${sideEnd} L${cx - w / 2 + 12},${sideEnd - 2}` +

@@ -13,7 +13,7 @@ import {
   mix,
 } from './palette';
 import { Random } from './random';
-import type { AgeGroup, Collar, FaceSpec, FacialHair, HairStyle, NoseStyle, Sex } from './spec';
+import type { AgeGroup, Collar, FaceSpec, FacialHair, HairStyle, NoseStyle, Sex } from './face_traits';
 
 export const SERIES = 6;
 export const POSITIONS = 8;

@@ -104,15 +104,15 @@ class DocRef implements DocumentReference {
 class QueryImpl implements Query {
   constructor(
     protected readonly core: Core,
-    protected readonly spec: QuerySpec,
+    protected readonly shape: QuerySpec,
   ) {}
 
   protected with(change: Partial<QuerySpec>): Query {
-    return new QueryImpl(this.core, { ...this.spec, ...change });
+    return new QueryImpl(this.core, { ...this.shape, ...change });
   }
 
   where(field: string, op: FilterOp, value: DocValue): Query {
-    return this.with({ where: [...this.spec.where, { field, op, value: encodeValue(value) }] });
+    return this.with({ where: [...this.shape.where, { field, op, value: encodeValue(value) }] });
   }
 
   orderBy(field: string, direction: 'asc' | 'desc' = 'asc'): Query {
@@ -130,7 +130,7 @@ class QueryImpl implements Query {
   }
 
   async get(): Promise<QuerySnapshot> {
-    const result = await postJson<QueryResult>(this.core.transport, ROUTES.docQuery, { query: this.spec });
+    const result = await postJson<QueryResult>(this.core.transport, ROUTES.docQuery, { query: this.shape });
     return querySnapshot(result.docs, this.core.refOfWire);
   }
 
@@ -138,7 +138,7 @@ class QueryImpl implements Query {
     onNext: (snapshot: QuerySnapshot) => void,
     onError: (error: Error) => void = rethrowLater,
   ): Unsubscribe {
-    const target: ListenTarget = { kind: 'query', query: this.spec };
+    const target: ListenTarget = { kind: 'query', query: this.shape };
     return this.core.channel.listen(
       target,
       (frame) => {
