@@ -65,19 +65,28 @@ describe.runIf(POSTGRES)('a PostgreSQL restart under two instances', () => {
     // Messages from B, some answered before the restart, some caught in it: every one answered
     // with success must be in the chat afterwards.
     const onB = sameSessionOn(pair.b, bob.client);
+    const post = (i: number) =>
+      onB.post(ROUTES.docSet, {
+        path: chatPath,
+        data: {
+          messages: { $arrayUnion: [{ user_id: bob.uid, message: `m${i}`, send_time: { $ts: i } }] },
+        },
+        merge: true,
+      });
+    /** The message's text once the service has answered with success, else null. */
     const send = (i: number) =>
-      onB
-        .post(ROUTES.docSet, {
-          path: chatPath,
-          data: {
-            messages: { $arrayUnion: [{ user_id: bob.uid, message: `m${i}`, send_time: { $ts: i } }] },
-          },
-          merge: true,
-        })
+      post(i)
         .then((r) => (r.status === 200 ? `m${i}` : null))
         .catch(() => null);
     const early = await Promise.all(Array.from({ length: 10 }, (_, i) => send(i)));
     expect(early.every((m) => m !== null)).toBe(true);
+    // Once A's chat listener has delivered every early message, the frames so far are done with.
+    for (;;) {
+      const frame = (await reader.next(isFrame('query', 'chats'))) as QueryFrame;
+      if ((frame.docs[0]?.data.messages as unknown[] | undefined)?.length === 10) break;
+    }
+    await reader.settle();
+    reader.frames.length = 0;
     const caught = Array.from({ length: 10 }, (_, i) => send(10 + i));
     await new Promise((resolve) => setImmediate(resolve));
 
@@ -86,14 +95,15 @@ describe.runIf(POSTGRES)('a PostgreSQL restart under two instances', () => {
     // A's feed reconnects on its own and every listener sends its current state again.
     const again = (await reader.next(isFrame('doc', 'me'))) as DocFrame;
     expect(again.doc?.data.name).toBe('До перезапуска');
-    await reader.next(isFrame('query', 'chats'));
+    const chatsAgain = (await reader.next(isFrame('query', 'chats'))) as QueryFrame;
+    expect(chatsAgain.docs.map((d) => d.path)).toEqual([chatPath]);
 
     const acknowledged = [...early, ...(await Promise.all(caught))].filter((m) => m !== null);
     const chat = await whenBack(() => onB.post<DocGetResult>(ROUTES.docGet, { path: chatPath }));
     const stored = (chat.body.doc?.data.messages as { message: string }[]).map((m) => m.message);
     for (const message of acknowledged) expect(stored).toContain(message);
 
-    // And the feed across instances works again: a write through B reaches the listener on A.
+    // And the feed across instances works again: writes through B reach the listeners on A.
     const later = await whenBack(() =>
       sameSessionOn(pair.b, ann.client).post(ROUTES.docSet, {
         path: `users/${ann.uid}`,
@@ -106,8 +116,12 @@ describe.runIf(POSTGRES)('a PostgreSQL restart under two instances', () => {
       const frame = (await reader.next(isFrame('doc', 'me'))) as DocFrame;
       if (frame.doc?.data.name === 'После перезапуска') break;
     }
-    const last = (await reader.next(isFrame('query', 'chats')).catch(() => null)) as QueryFrame | null;
-    expect(last).not.toBeNull();
+    expect((await whenBack(() => post(99))).status).toBe(200);
+    for (;;) {
+      const frame = (await reader.next(isFrame('query', 'chats'))) as QueryFrame;
+      const messages = (frame.docs[0]?.data.messages ?? []) as { message: string }[];
+      if (messages.some((m) => m.message === 'm99')) break;
+    }
     reader.close();
   });
 });
