@@ -24,7 +24,7 @@ export function decodeNotice(payload: string | undefined): StoreNotice | null {
     const value = JSON.parse(payload ?? '') as { o?: unknown; c?: unknown; i?: unknown };
     const { o, c, i } = value;
     if (typeof o !== 'string' || typeof c !== 'string' || typeof i !== 'string') return null;
-    if (!Object.hasOwn(QUERY_FIELDS, c)) return null;
+    if (!Object.hasOwn(QUERY_FIELDS, c) || !/^[A-Za-z0-9_-]{1,128}$/.test(i)) return null;
     return { instance: o, ref: { collection: c as CollectionName, id: i } };
   } catch {
     return null;

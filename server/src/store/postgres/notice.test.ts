@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { decodeNotice, encodeNotice } from './notice.js';
+
+describe('change notices', () => {
+  const instance = '0f6b8f6e-5b44-4d47-9a53-7b1c1f2e9d10';
+
+  it('carry the writer and the address, far below the 8000-byte NOTIFY limit even for the longest id', () => {
+    const ref = { collection: 'chats' as const, id: 'x'.repeat(128) };
+    const payload = encodeNotice(instance, ref);
+    expect(Buffer.byteLength(payload)).toBeLessThan(300);
+    expect(decodeNotice(payload)).toEqual({ instance, ref });
+  });
+
+  it.each([
+    ['no payload', undefined],
+    ['text that is not JSON', 'users/abc'],
+    ['an unknown collection', JSON.stringify({ o: instance, c: 'secrets', i: 'a' })],
+    ['a prototype key as collection', JSON.stringify({ o: instance, c: 'constructor', i: 'a' })],
+    ['a missing id', JSON.stringify({ o: instance, c: 'users' })],
+    ['an id no document can have', JSON.stringify({ o: instance, c: 'users', i: '../a' })],
+    ['a number as writer', JSON.stringify({ o: 1, c: 'users', i: 'a' })],
+  ])('are ignored when they hold %s', (_name, payload) => {
+    expect(decodeNotice(payload)).toBeNull();
+  });
+});
