@@ -17,9 +17,26 @@ const POSTGRES_SUITES = [
   'server/src/reports',
 ];
 
+/** PostgreSQL's server binaries; in CI, as root, Debian's package is installed when they are missing. */
+function ensurePostgres() {
+  if (postgresAvailable()) return true;
+  const canInstall = process.env.CI === 'true' && process.getuid?.() === 0;
+  if (canInstall && spawnSync('sh', ['-c', 'command -v apt-get'], { stdio: 'ignore' }).status === 0) {
+    console.log('\n> apt-get install postgresql   (for the PostgreSQL suites)');
+    spawnSync(
+      'sh',
+      ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql'],
+      {
+        stdio: 'inherit',
+      },
+    );
+  }
+  return postgresAvailable();
+}
+
 /** The store, rules, files and account suites on a throwaway PostgreSQL cluster, stopped again whatever happens. */
-async function runOnPostgres() {
-  if (!postgresAvailable()) {
+async function runOnPostgres(available) {
+  if (!available) {
     console.log(
       '\n! PostgreSQL suites skipped: no PostgreSQL server binaries (pg_ctl) on PATH or under ' +
         '/usr/lib/postgresql/<version>/bin. Install PostgreSQL (Debian: apt-get install postgresql) to run them.',
@@ -45,10 +62,12 @@ async function runOnPostgres() {
   }
 }
 
+// Before the first test run: the two-instance tests start clusters of their own when they can.
+const postgres = ensurePostgres();
 run('npm run lint');
 run('npm run typecheck');
 run('npx vitest run', { env });
-await runOnPostgres();
+await runOnPostgres(postgres);
 run('npm run build');
 run('npx vitest run --config test/e2e/vitest.config.ts', { env });
 console.log('\n✓ all checks passed');
