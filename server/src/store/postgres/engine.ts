@@ -178,15 +178,22 @@ export class PostgresEngine implements DocumentEngine {
     return this.ops.blockState(blocked);
   }
 
-  /** Runs fn in a transaction; a deadlock or serialisation failure runs it again from the start. */
+  /**
+   * Runs fn in a transaction. A deadlock or serialisation failure runs it again from the start, and
+   * so does a connection that fails before fn began (a pooled connection the server closed): in
+   * neither case has anything been written.
+   */
   async transaction<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
+      let started = false;
       try {
-        return await this.database.db
-          .transaction()
-          .execute((trx) => fn(new PostgresOps(trx, this.instance, true)));
+        return await this.database.db.transaction().execute((trx) => {
+          started = true;
+          return fn(new PostgresOps(trx, this.instance, true));
+        });
       } catch (error) {
-        if (attempt >= MAX_ATTEMPTS || !RETRYABLE.has(sqlState(error))) throw error;
+        const again = RETRYABLE.has(sqlState(error)) || !started;
+        if (attempt >= MAX_ATTEMPTS || !again) throw error;
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
       }
     }
