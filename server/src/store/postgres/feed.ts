@@ -35,7 +35,12 @@ export class PostgresFeed implements ChangeFeed {
 
   /** Connects and listens; the service starts only once this has worked. */
   async start(): Promise<void> {
-    await this.connect();
+    try {
+      await this.connect();
+    } catch (error) {
+      clearInterval(this.ping);
+      throw error;
+    }
   }
 
   publish(changes: readonly DocChange[]): void {
