@@ -1,0 +1,25 @@
+import { ROUTES, type OkResult, type UserReportBody } from '../../../protocol/api';
+import { browserTransport, postJson, type Transport } from './transport';
+
+/** Complaints about other users, kept by the service for the moderators. */
+export interface UserReports {
+  /** Files one report; fails (with the service's error code) when the service did not take it. */
+  reportUser(reportedId: string, reason: string, email: string): Promise<void>;
+}
+
+export function createHttpUserReports(transport: Transport): UserReports {
+  return {
+    async reportUser(reportedId, reason, email) {
+      const body: UserReportBody = { reportedId, reason, email };
+      await postJson<OkResult>(transport, ROUTES.userReport, body);
+    },
+  };
+}
+
+let browserReports: UserReports | null = null;
+
+/** The reports client of the service the app was served from. */
+export function browserUserReports(): UserReports {
+  browserReports ??= createHttpUserReports(browserTransport());
+  return browserReports;
+}

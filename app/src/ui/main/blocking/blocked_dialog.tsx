@@ -1,0 +1,143 @@
+import { useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useBloc } from '../../../app_holders_context';
+import { ChatsBloc } from '../../../bloc/chats/chats_bloc';
+import { ProfileBloc } from '../../../bloc/profile/profile_bloc';
+import { browserUserReports, type UserReports } from '../../../platform/reports';
+import { AppColors } from '../../../utils/themes/colors';
+import { ButtonEntity, DialogWidget } from '../../common/dialog_widget';
+import type { TextController } from '../../common/text_controller';
+import { useRoute } from '../../navigator/navigator_host';
+import type { AppRoute } from '../../navigator/route';
+import {
+  BLOCK,
+  BLOCK_TITLE,
+  EMAIL_HINT,
+  KEEP,
+  REASON_MAX_LENGTH,
+  REASON_TEXT,
+  REPORT_TITLE,
+  SEND,
+} from './blocked_texts';
+
+export const BLOCKED_DIALOG_HEIGHT = 406;
+
+export interface BlockedDialogProps {
+  reasonController: TextController;
+  emailController: TextController;
+  userId: string;
+  /** true: block the user; false: report them. */
+  isBlock: boolean;
+  /** The screen the dialog was opened from (a profile or a chat); it closes after the dialog. */
+  screenRoute: AppRoute | null;
+  reports?: UserReports;
+}
+
+/** Runs one piece of work at a time; a call while one runs is dropped. */
+class OneAtATime {
+  private running = false;
+
+  async run(work: () => Promise<void>): Promise<boolean> {
+    if (this.running) return false;
+    this.running = true;
+    try {
+      await work();
+      return true;
+    } finally {
+      this.running = false;
+    }
+  }
+}
+
+function useText(controller: TextController): string {
+  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+}
+
+const fieldBox: CSSProperties = {
+  width: '100%',
+  background: AppColors.white,
+  borderRadius: 10,
+  border: 'none',
+  outline: 'none',
+  color: AppColors.background,
+  fontSize: 14,
+  fontFamily: 'inherit',
+  padding: '6px 12px',
+};
+
+/** Reason and e-mail for a block or a report; neither is required. */
+export function BlockedDialog({
+  reasonController,
+  emailController,
+  userId,
+  isBlock,
+  screenRoute,
+  reports = browserUserReports(),
+}: BlockedDialogProps) {
+  const { route, navigator } = useRoute();
+  const chats = useBloc(ChatsBloc);
+  const profile = useBloc(ProfileBloc);
+  const reason = useText(reasonController);
+  const email = useText(emailController);
+  // One tap runs the writes once; a second tap while they run would block or report twice.
+  const [busy] = useState(() => new OneAtATime());
+
+  const closeBoth = (): void => {
+    navigator.removeRoute(route);
+    if (screenRoute) navigator.removeRoute(screenRoute);
+  };
+
+  // A failure leaves the dialog open without a message; the error goes on to crash reporting.
+  const run = async (work: () => Promise<void>): Promise<void> => {
+    if (await busy.run(work)) closeBoth();
+  };
+
+  const block = () =>
+    run(async () => {
+      await chats.deleteChat(userId);
+      await profile.blockedUser(userId, reasonController.text, emailController.text);
+    });
+  const report = () => run(() => reports.reportUser(userId, reasonController.text, emailController.text));
+
+  return (
+    <DialogWidget
+      title={isBlock ? BLOCK_TITLE : REPORT_TITLE}
+      height={BLOCKED_DIALOG_HEIGHT}
+      content={
+        <div
+          data-testid="blocked-dialog"
+          style={{ width: '100%', padding: '0 16px', display: 'flex', flexDirection: 'column', gap: 8 }}
+        >
+          <div style={{ fontSize: 12, color: AppColors.white, textAlign: 'center' }}>{REASON_TEXT}</div>
+          <div style={{ position: 'relative', height: 162 }}>
+            <textarea
+              aria-label="Причина"
+              value={reason}
+              maxLength={REASON_MAX_LENGTH}
+              rows={10}
+              onChange={(event) => reasonController.setText(event.target.value)}
+              style={{ ...fieldBox, height: '100%', resize: 'none', paddingBottom: 20 }}
+            />
+            <span
+              data-testid="reason-counter"
+              style={{ position: 'absolute', right: 10, bottom: 4, fontSize: 11, color: AppColors.grey }}
+            >
+              {`${reason.length}/${REASON_MAX_LENGTH}`}
+            </span>
+          </div>
+          <input
+            type="text"
+            aria-label={EMAIL_HINT}
+            placeholder={EMAIL_HINT}
+            value={email}
+            onChange={(event) => emailController.setText(event.target.value)}
+            style={{ ...fieldBox, height: 34 }}
+          />
+        </div>
+      }
+      buttons={[
+        new ButtonEntity(KEEP, () => navigator.removeRoute(route), false),
+        isBlock ? new ButtonEntity(BLOCK, block, true) : new ButtonEntity(SEND, report, true),
+      ]}
+    />
+  );
+}

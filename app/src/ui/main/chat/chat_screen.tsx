@@ -1,0 +1,134 @@
+import { useState } from 'react';
+import { useBloc } from '../../../app_holders_context';
+import { ChatsBloc } from '../../../bloc/chats/chats_bloc';
+import { SelectedChats } from '../../../bloc/chats/chats_state';
+import type { Chat } from '../../../entities/chat';
+import { useBlocState } from '../../../platform/use_bloc_state';
+import { RouteTools } from '../../../tools/route_tools';
+import { TextTools } from '../../../tools/text_tools';
+import { AppColors } from '../../../utils/themes/colors';
+import { AppBarWidget } from '../../common/app_bar_widget';
+import { Loading } from '../../common/loading';
+import { useScreenSize } from '../../common/screen_size';
+import { FocusNode, TextController } from '../../common/text_controller';
+import { useNavigator } from '../../navigator/navigator_host';
+import { BlockedButton } from '../blocking/blocked_button';
+import { PhotoAvatarWidget } from '../messenger/photo_avatar_widget';
+import { CompanionProfile } from './companion_profile';
+import { MessageBubbleWidget } from './message_bubble_widget';
+import { MessageInputWidget } from './message_input_widget';
+import './chat_screen.css';
+
+function ChatTitle({ chat }: { chat: Chat }) {
+  const navigator = useNavigator();
+  const { companion } = chat;
+  const first = companion.photos[0];
+  const build = CompanionProfile.builder;
+  return (
+    <button
+      type="button"
+      data-testid="chat-title"
+      onClick={build === null ? undefined : () => void navigator.push(RouteTools.route(build(companion)))}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        maxWidth: '100%',
+        background: 'transparent',
+        border: 'none',
+        padding: 0,
+        cursor: build === null ? 'default' : 'pointer',
+      }}
+    >
+      {first !== undefined && (
+        <div style={{ marginRight: 8, flex: 'none' }}>
+          <PhotoAvatarWidget photo={first} size={36} />
+        </div>
+      )}
+      <span
+        style={{
+          color: AppColors.lightGrey,
+          fontSize: 18,
+          fontWeight: 500,
+          overflow: 'hidden',
+          whiteSpace: 'nowrap',
+          textOverflow: 'ellipsis',
+        }}
+      >
+        {TextTools.name(companion)}
+      </span>
+    </button>
+  );
+}
+
+/** The conversation, newest at the bottom; it opens at the bottom and scrolls back in time upwards. */
+function Conversation({ chat, screenWidth }: { chat: Chat; screenWidth: number }) {
+  const ownId = chat.user.id;
+  const newestFirst = [...chat.messages].reverse();
+  return (
+    <div
+      data-testid="conversation"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse' }}
+    >
+      {newestFirst.map((message, at) => (
+        <MessageBubbleWidget
+          key={chat.messages.length - at}
+          message={message}
+          isOwn={message.userId === ownId}
+          screenWidth={screenWidth}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** "/chat": the chat the chats holder marks as open, and the field to write into it. */
+export function ChatScreen() {
+  const chats = useBloc(ChatsBloc);
+  const state = useBlocState(chats);
+  const { width } = useScreenSize();
+  const [controller] = useState(() => new TextController());
+  const [focusNode] = useState(() => new FocusNode());
+
+  // Sent as typed, spaces included; the field is cleared only once the write has been taken, so a failed
+  // send keeps the text. The message itself shows when the chat listener delivers it.
+  const send = async (text: string): Promise<void> => {
+    if (text === '') return;
+    focusNode.unfocus();
+    await chats.sendMessage(text);
+    controller.setText('');
+  };
+
+  const chat = state instanceof SelectedChats ? state.selected : null;
+  return (
+    <div
+      data-testid="chat-screen"
+      style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.background }}
+    >
+      {chat === null ? (
+        <>
+          <AppBarWidget />
+          <div style={{ flex: 1 }}>
+            <Loading color={AppColors.white} size={36} />
+          </div>
+        </>
+      ) : (
+        <>
+          <AppBarWidget
+            titleWidget={<ChatTitle chat={chat} />}
+            actions={[
+              <BlockedButton key="block" userId={chat.companion.id} />,
+              <div key="gap" style={{ width: 16 }} />,
+            ]}
+          />
+          <Conversation chat={chat} screenWidth={width} />
+          <MessageInputWidget
+            controller={controller}
+            focusNode={focusNode}
+            screenWidth={width}
+            onSend={(text) => void send(text)}
+          />
+        </>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,51 @@
+import type { Chat } from '../../../entities/chat';
+import { TextTools } from '../../../tools/text_tools';
+import { AppColors } from '../../../utils/themes/colors';
+import { PhotoAvatarWidget } from './photo_avatar_widget';
+
+const line = {
+  color: AppColors.lightGrey,
+  fontSize: 14,
+  overflow: 'hidden',
+  whiteSpace: 'nowrap',
+  textOverflow: 'ellipsis',
+} as const;
+
+/** One chat of the messenger: avatar, name, and the last message (or, for a pair, the compatibility). */
+export function ChatRowWidget({ chat, isPair, onTap }: { chat: Chat; isPair: boolean; onTap: () => void }) {
+  const { companion } = chat;
+  const first = companion.photos[0];
+  const second = isPair
+    ? TextTools.compatibility(chat.user.factors, companion.factors)
+    : (chat.lastMessage?.message ?? '');
+  return (
+    <button
+      type="button"
+      data-testid="chat-row"
+      data-companion={companion.id}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        height: 82,
+        padding: '0 24px',
+        background: AppColors.background,
+        border: 'none',
+        textAlign: 'left',
+        cursor: 'pointer',
+        flex: 'none',
+      }}
+    >
+      {first !== undefined && (
+        <div style={{ marginRight: 8, flex: 'none' }}>
+          <PhotoAvatarWidget photo={first} size={58} />
+        </div>
+      )}
+      <div style={{ display: 'flex', flexDirection: 'column', minWidth: 0, flex: 1 }}>
+        <span style={line}>{TextTools.name(companion)}</span>
+        <span style={{ ...line, marginTop: 8 }}>{second}</span>
+      </div>
+    </button>
+  );
+}
