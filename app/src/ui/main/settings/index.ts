@@ -1,0 +1,1 @@
+export { SettingsScreen, BLOCKED_ROUTE, type SettingsScreenProps } from './settings_screen';
