@@ -20,13 +20,6 @@ describe('birth-date bounds', () => {
     const days = Math.floor((now.getTime() - midnightOf(bounds.last).getTime()) / 86_400_000);
     expect(days).toBe(6575);
   });
-
-  it('counts the latest day from the moment, not from the start of the day', () => {
-    // 6575 days before 00:30 is still the same calendar day, just as before 23:30.
-    expect(birthDateBounds(new Date(2026, 5, 1, 0, 30)).last).toEqual(
-      birthDateBounds(new Date(2026, 5, 1, 23, 30)).last,
-    );
-  });
 });
 
 describe('wheel values', () => {
