@@ -1,0 +1,166 @@
+import { useDrag } from '@use-gesture/react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { encodeMap } from '../../../../../protocol/values';
+import { useBloc } from '../../../app_holders_context';
+import { ProfileBloc } from '../../../bloc/profile/profile_bloc';
+import { ProfileData } from '../../../bloc/profile/profile_state';
+import { SearchBloc } from '../../../bloc/search/search_bloc';
+import { SearchData } from '../../../bloc/search/search_state';
+import type { Profile } from '../../../entities/profile';
+import { useBlocState } from '../../../platform/use_bloc_state';
+import { RouteTools } from '../../../tools/route_tools';
+import { AppColors } from '../../../utils/themes/colors';
+import { Loading } from '../../common/loading';
+import { useNavigator } from '../../navigator/navigator_host';
+import { candidateProfileScreen } from './candidate_profile';
+import { DeckAnimator } from './deck_animation';
+import { DeckButtons } from './deck_buttons';
+import { UserCardSearch } from './user_card_search';
+
+export const EMPTY_DECK_TEXT = 'К сожалению список пуст, попробуте изменить настройки поиска!';
+
+/** A finger that moved this far (px) dragged the card; less is a tap. */
+const TAP_SLOP = 3;
+
+const Card = memo(UserCardSearch);
+
+/** The identity of a card: the profile's document, so a changed profile starts its card afresh. */
+function cardKey(profile: Profile): string {
+  return JSON.stringify(encodeMap(profile.toMap()));
+}
+
+/** Waiting cards lie darkened beneath; the veil lifts to half as the current card travels away. */
+function veilOpacity(offset: number, height: number): number {
+  const raw = (1 - Math.abs(offset) / height) * 1.5;
+  return Math.min(1, Math.max(0.5, raw));
+}
+
+/** The swipe deck: the feed's cards stacked, dragged up or down, and the four verdict buttons. */
+export function SearchScreen({ height }: { height: number }) {
+  const searchBloc = useBloc(SearchBloc);
+  const profileBloc = useBloc(ProfileBloc);
+  const navigator = useNavigator();
+  const state = useBlocState(searchBloc);
+  const profileState = useBlocState(profileBloc);
+  const viewer = profileState instanceof ProfileData ? profileState.profile : null;
+
+  const [offset, setOffset] = useState(0);
+  // Outlives the screen on purpose: a throw under way still ends with its verdict.
+  const [deck] = useState(() => new DeckAnimator(height, setOffset));
+  useLayoutEffect(() => {
+    deck.resize(height);
+  }, [deck, height]);
+  const dragged = useRef(false);
+  const wasDragged = useCallback(() => dragged.current, []);
+
+  const onOpenProfile = useCallback(
+    (profile: Profile) => {
+      void navigator.push(RouteTools.route(candidateProfileScreen(profile)));
+    },
+    [navigator],
+  );
+
+  const current = state instanceof SearchData ? state.current : undefined;
+  const verdict = (kind: 'like' | 'superLike' | 'dislike') => (): void => {
+    if (current === undefined) return;
+    if (kind === 'dislike') {
+      searchBloc.dislike();
+    } else {
+      if (viewer === null) return;
+      void searchBloc.like(viewer, { isSuperLike: kind === 'superLike' });
+    }
+    void profileBloc.setAction(current.id);
+  };
+
+  const bind = useDrag(
+    ({ first, last, initial, xy, movement }) => {
+      if (first) {
+        dragged.current = false;
+        deck.dragStart(initial[1]);
+      }
+      if (Math.abs(movement[1]) >= TAP_SLOP) dragged.current = true;
+      deck.dragUpdate(xy[1]);
+      if (last) deck.dragEnd({ like: verdict('like'), dislike: verdict('dislike') });
+    },
+    { filterTaps: true, pointer: { capture: true } },
+  );
+
+  if (!(state instanceof SearchData)) {
+    return (
+      <div data-testid="search-screen" style={{ height: '100%' }}>
+        <Loading color={AppColors.white} size={36} />
+      </div>
+    );
+  }
+  if (current === undefined) {
+    return (
+      <div
+        data-testid="search-screen"
+        style={{
+          height: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          color: AppColors.lightGrey,
+          fontSize: 18,
+        }}
+      >
+        {EMPTY_DECK_TEXT}
+      </div>
+    );
+  }
+
+  const { profiles, index } = state;
+  const veil = veilOpacity(offset, height);
+  return (
+    <div
+      data-testid="search-screen"
+      data-index={index}
+      style={{ position: 'relative', height: '100%', overflow: 'hidden', background: AppColors.background }}
+    >
+      <div data-testid="deck" {...bind()} style={{ position: 'absolute', inset: 0, touchAction: 'none' }}>
+        {profiles.map((profile, k) => {
+          const y = k === index ? offset : k < index ? height : 0;
+          return (
+            <div
+              key={cardKey(profile)}
+              data-current={k === index ? 'true' : 'false'}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                transform: `translateY(${y}px)`,
+                zIndex: profiles.length - k,
+              }}
+            >
+              <Card profile={profile} viewer={viewer} onOpenProfile={onOpenProfile} wasDragged={wasDragged} />
+              {k !== index && (
+                <div
+                  style={{
+                    position: 'absolute',
+                    inset: 0,
+                    background: AppColors.background,
+                    opacity: veil,
+                    pointerEvents: 'none',
+                  }}
+                />
+              )}
+            </div>
+          );
+        })}
+      </div>
+      <DeckButtons
+        canStepBack={index >= 1}
+        onLike={() => deck.up(verdict('like'))}
+        onSuperLike={verdict('superLike')}
+        onDislike={() => deck.down(verdict('dislike'))}
+        onPreview={() => {
+          if (index < 1) return;
+          searchBloc.preview();
+          deck.set(height);
+          deck.downReverse();
+        }}
+      />
+    </div>
+  );
+}
