@@ -1,0 +1,91 @@
+import { useState } from 'react';
+import { useBloc } from '../../../app_holders_context';
+import { ProfileBloc } from '../../../bloc/profile/profile_bloc';
+import type { SettingsPeople } from '../../../entities/setting_people';
+import { AppColors } from '../../../utils/themes/colors';
+import { AppBarWidget } from '../../common/app_bar_widget';
+import { AgeChangerWidget, AgeController, SexChangerWidget, SexController } from '../../common/changers';
+import { useScreenSize } from '../../common/screen_size';
+import { useNavigator } from '../../navigator/navigator_host';
+import { showAttitudeWheel } from './attitude_wheel_sheet';
+import { showCitySheet } from './city_sheet';
+import { FiltersDecoration } from './filters_decoration';
+import { FiltersSentenceWidget } from './filters_sentence_widget';
+import { sentenceOf, settingsToSave, type FiltersSentence } from './filters_values';
+
+export const FILTERS_TITLE = 'Фильтры';
+
+/**
+ * The people-search filters: whom to show, the age range and one sentence for city, smoking and alcohol.
+ * Only the top bar's back arrow saves; leaving any other way keeps the filters in force.
+ */
+export function FiltersScreen({ settings }: { settings: SettingsPeople }) {
+  const profileBloc = useBloc(ProfileBloc);
+  const navigator = useNavigator();
+  const { w, h } = useScreenSize();
+  const [sexController] = useState(() => new SexController(settings.sex));
+  const [ageController] = useState(
+    () => new AgeController({ start: settings.startAge, end: settings.endAge }),
+  );
+  const [sentence, setSentence] = useState<FiltersSentence>(() => sentenceOf(settings));
+
+  const change = (next: Partial<FiltersSentence>): void => setSentence((now) => ({ ...now, ...next }));
+  const pickCity = async (): Promise<void> => {
+    const city = await showCitySheet(navigator);
+    if (city !== undefined) change({ city });
+  };
+  const pickSmoking = async (): Promise<void> => {
+    const smoking = await showAttitudeWheel(navigator, sentence.smoking);
+    if (smoking !== undefined) change({ smoking });
+  };
+  const pickAlcohol = async (): Promise<void> => {
+    const alcohol = await showAttitudeWheel(navigator, sentence.alcohol);
+    if (alcohol !== undefined) change({ alcohol });
+  };
+  const save = (): Promise<void> =>
+    profileBloc.setSettingsPeople(settingsToSave(sentence, sexController.sex, ageController.range));
+
+  return (
+    <div
+      data-testid="filters-screen"
+      style={{ position: 'absolute', inset: 0, background: AppColors.background, overflow: 'hidden' }}
+    >
+      <FiltersDecoration />
+      <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <div style={{ paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+          <AppBarWidget title={FILTERS_TITLE} onBack={save} />
+        </div>
+        <div
+          style={{
+            flex: 1,
+            minHeight: 0,
+            overflowY: 'auto',
+            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          }}
+        >
+          <div
+            style={{
+              margin: `${h(9)}px ${w(38)}px 0`,
+              color: AppColors.lightGrey,
+              fontSize: 14,
+              fontWeight: 400,
+              textAlign: 'left',
+            }}
+          >
+            Показывать
+          </div>
+          <div style={{ margin: `${h(13)}px ${w(16)}px 0` }}>
+            <SexChangerWidget controller={sexController} height={34} />
+          </div>
+          <AgeChangerWidget controller={ageController} />
+          <FiltersSentenceWidget
+            sentence={sentence}
+            onCity={() => void pickCity()}
+            onSmoking={() => void pickSmoking()}
+            onAlcohol={() => void pickAlcohol()}
+          />
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+// A test page: the people-search and likes tabs on the real start-up, shared holders and root listeners.
+import { StrictMode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { DovenaApp } from '../../../../app/src/app_root';
+import { SharedHolders } from '../../../../app/src/app_holders';
+import { Init } from '../../../../app/src/init';
+import { Pilot } from '../../../../app/src/navigation';
+import { platform } from '../../../../app/src/platform/platform';
+import { installRootListeners } from '../../../../app/src/root_listeners';
+import { LikesScreen } from '../../../../app/src/ui/main/likes';
+import { SearchPeopleScreen } from '../../../../app/src/ui/main/search';
+import { browserHistoryPort, HistorySync } from '../../../../app/src/ui/navigator/history_sync';
+import { Navigator } from '../../../../app/src/ui/navigator/navigator';
+
+type Tab = 'search' | 'likes';
+
+/** The two tabs in a pager of their own, both kept mounted, with a strip to switch them. */
+function Tabs({ first }: { first: Tab }) {
+  const [tab, setTab] = useState<Tab>(first);
+  const page = (which: Tab) => ({
+    display: tab === which ? 'flex' : 'none',
+    flex: 1,
+    minHeight: 0,
+    flexDirection: 'column' as const,
+  });
+  return (
+    <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={page('search')}>
+        <SearchPeopleScreen />
+      </div>
+      <div style={page('likes')}>
+        <LikesScreen />
+      </div>
+      <div style={{ height: 58, flex: 'none', display: 'flex' }}>
+        {(['search', 'likes'] as const).map((which) => (
+          <button
+            key={which}
+            type="button"
+            data-testid={`tab-${which}`}
+            onClick={() => setTab(which)}
+            style={{ flex: 1, background: 'transparent', color: '#DADADA', border: 'none' }}
+          >
+            {which}
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function reportUncaught(error: unknown): void {
+  void platform().crash.recordError(error, error instanceof Error ? (error.stack ?? null) : null);
+  console.error(error);
+}
+
+const container = document.getElementById('root');
+if (!container) throw new Error('no #root');
+const first: Tab = new URLSearchParams(window.location.search).get('tab') === 'likes' ? 'likes' : 'search';
+
+void Init.initialize().then(() => {
+  const holders = new SharedHolders();
+  installRootListeners(holders, reportUncaught);
+  const navigator = new Navigator({ ...Pilot.getRoutes(), '/tabs': () => <Tabs first={first} /> });
+  navigator.start('/tabs');
+  new HistorySync(browserHistoryPort(), navigator).attach();
+  Object.assign(window, { searchHarness: { holders, navigator } });
+  createRoot(container).render(
+    <StrictMode>
+      <DovenaApp root={{ holders, navigator }} />
+    </StrictMode>,
+  );
+});

@@ -1,0 +1,204 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AttitudeToSomething } from '../../../app/src/entities/attitude_to_something';
+import { Like } from '../../../app/src/entities/like';
+import { Location } from '../../../app/src/entities/location';
+import type { ProfileInit } from '../../../app/src/entities/profile';
+import { SettingsPeople } from '../../../app/src/entities/setting_people';
+import { SettingsSearch } from '../../../app/src/entities/settings';
+import { Sex } from '../../../app/src/entities/sex';
+import { bornYearsAgo, startSearchEnv, type SearchEnv } from './search_env';
+
+let env: SearchEnv;
+
+beforeAll(async () => {
+  env = await startSearchEnv();
+});
+
+afterAll(async () => {
+  await env?.close();
+});
+
+const { NeutralAttitude: neutral, PositiveAttitude: positive } = AttitudeToSomething;
+
+/** A finished profile: name, sex, birth date, photos aside, an about text and both settings records. */
+function me(name: string, settingsPeople: SettingsPeople): Omit<ProfileInit, 'id'> {
+  return {
+    name,
+    sex: Sex.Male,
+    birthDate: bornYearsAgo(30),
+    currentCity: 'Казань',
+    about: 'Люблю горы',
+    location: new Location(49.12, 55.79),
+    settings: new SettingsSearch(50, 18, 52, Sex.AllSex),
+    settingsPeople,
+  };
+}
+
+function person(name: string, sex: Sex, age: number, city: string): Omit<ProfileInit, 'id'> {
+  return { name, sex, birthDate: bornYearsAgo(age), currentCity: city, about: 'Привет' };
+}
+
+type SearchEnvPage = Awaited<ReturnType<SearchEnv['signedIn']>>['page'];
+const searchTab = (page: SearchEnvPage) => page.getByTestId('search-people-screen');
+const likesTab = (page: SearchEnvPage) => page.getByTestId('likes-screen');
+const cardTexts = (tab: ReturnType<typeof searchTab>) => tab.getByTestId('user-card-text').allTextContents();
+
+describe('the people-search tab', () => {
+  it('lists the users that match the filters; a changed filter is written and changes the grid', async () => {
+    const tag = `c${Date.now() % 100000}`;
+    const city = `Город${tag}`;
+    await env.seedUsers([
+      { fields: person(`Анна${tag}`, Sex.Female, 27, city), photos: 2 },
+      { fields: person(`Борис${tag}`, Sex.Male, 33, city), photos: 1 },
+      { fields: person(`Вера${tag}`, Sex.Female, 24, city), photos: 1 },
+      // Without photos nobody is listed; too old for the range; another city.
+      { fields: person(`Галя${tag}`, Sex.Female, 25, city), photos: 0 },
+      { fields: person(`Дина${tag}`, Sex.Female, 60, city), photos: 1 },
+      { fields: person(`Ева${tag}`, Sex.Female, 26, 'Омск'), photos: 1 },
+    ]);
+    const start = new SettingsPeople(city, 18, 52, Sex.AllSex, neutral, neutral);
+    const user = await env.signedIn(me(`Я${tag}`, start), 'search');
+    const { page } = user;
+
+    await searchTab(page).getByTestId('user-card').first().waitFor();
+    expect((await cardTexts(searchTab(page))).sort()).toEqual([
+      `Анна${tag}, 27`,
+      `Борис${tag}, 33`,
+      `Вера${tag}, 24`,
+    ]);
+    expect(await searchTab(page).locator('[data-testid="user-card"][data-has-image="true"]').count()).toBe(3);
+    await env.screenshot(page, 'people-grid');
+
+    // Only the women.
+    await page.getByRole('button', { name: 'Фильтры' }).click();
+    await page.getByTestId('filters-screen').waitFor();
+    const sentence = page.getByTestId('filters-sentence');
+    expect(await sentence.textContent()).toBe(
+      `Они живут в городе ${city} К курению относятся нейтрально И к алкоголю тоже`,
+    );
+    expect(await page.getByTestId('changer-value').textContent()).toBe('18 - 52');
+    expect(await page.getByRole('radio', { checked: true }).textContent()).toBe('Всех');
+    await env.screenshot(page, 'filters-open');
+    await page.getByRole('radio', { name: 'Девушек' }).click();
+
+    // Smoking "позитивно" leaves the alcohol chip on its own word, "нейтрально".
+    await page.getByTestId('smoking-chip').click();
+    await page.getByTestId('attitude-sheet').waitFor();
+    await page.getByRole('option', { name: 'позитивно' }).click();
+    await page.getByRole('button', { name: 'Выбрать' }).click();
+    await page.getByTestId('attitude-sheet').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('smoking-chip').textContent()).toBe('позитивно');
+    expect(await page.getByTestId('alcohol-chip').textContent()).toBe('нейтрально');
+    // ...and back to neutral, so the search goes on finding people without the key.
+    await page.getByTestId('smoking-chip').click();
+    await page.getByRole('option', { name: 'нейтрально' }).click();
+    await page.getByRole('button', { name: 'Выбрать' }).click();
+    await page.getByTestId('attitude-sheet').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('alcohol-chip').textContent()).toBe('тоже');
+    await env.screenshot(page, 'filters-changed');
+
+    await page.getByTestId('app-bar-back').click();
+    await page.getByTestId('filters-screen').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => env.storedSettingsPeople(user.uid))
+      .toEqual(new SettingsPeople(city, 18, 52, Sex.Female, neutral, neutral).toMap());
+    await expect
+      .poll(async () => (await cardTexts(searchTab(page))).sort())
+      .toEqual([`Анна${tag}, 27`, `Вера${tag}, 24`]);
+    await env.screenshot(page, 'people-grid-women');
+    expect(user.errors).toEqual([]);
+  });
+
+  it('shows the empty text when nobody matches; leaving the filters by the system back saves nothing', async () => {
+    const start = new SettingsPeople('Нигдеград', 18, 52, Sex.AllSex, positive, neutral);
+    const user = await env.signedIn(me('Одинокий', start), 'search');
+    const { page } = user;
+    await page.getByText('Ой, по таким настройкам мы никого не нашли.').waitFor();
+    expect(await searchTab(page).getByTestId('centered-note').innerText()).toBe(
+      'Ой, по таким настройкам мы никого не нашли.\nПопробуй изменить настройки фильтров!',
+    );
+    await env.screenshot(page, 'people-empty');
+
+    await page.getByRole('button', { name: 'Фильтры' }).click();
+    await page.getByTestId('filters-screen').waitFor();
+    // Alcohol positive with smoking neutral shows the word; city sheet lists the default cities.
+    expect(await page.getByTestId('alcohol-chip').textContent()).toBe('позитивно');
+    await page.getByTestId('city-chip').click();
+    await page.getByTestId('city-entry').first().waitFor();
+    await env.screenshot(page, 'filters-city-sheet');
+    const chosen = (await page.getByTestId('city-entry').first().textContent()) ?? '';
+    await page.getByTestId('city-entry').first().click();
+    await page.getByTestId('city-sheet').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('city-chip').textContent()).toBe(chosen);
+
+    await page.goBack();
+    await page
+      .getByTestId('filters-screen')
+      .waitFor({ state: 'detached' })
+      .catch(() => undefined);
+    expect(await env.storedSettingsPeople(user.uid)).toEqual(start.toMap());
+    expect(user.errors).toEqual([]);
+  });
+});
+
+describe('the likes tab', () => {
+  it('shows the users who liked the user and not those liked back, the deleted ones as "Deleted user"', async () => {
+    const tag = `l${Date.now() % 100000}`;
+    const [ira, kira, lena, mila] = await env.seedUsers([
+      { fields: person(`Ира${tag}`, Sex.Female, 28, 'Тверь'), photos: 1 },
+      { fields: person(`Кира${tag}`, Sex.Female, 29, 'Тверь'), photos: 1 },
+      { fields: person(`Лена${tag}`, Sex.Female, 31, 'Тверь'), photos: 1 },
+      { fields: person(`Мила${tag}`, Sex.Female, 22, 'Тверь'), photos: 1 },
+    ]);
+    const user = await env.signedIn(
+      me(`Лайкнутый${tag}`, new SettingsPeople('', 18, 52, Sex.AllSex, neutral, neutral)),
+      'likes',
+    );
+    await env.seedLikes([
+      Like.create(ira.id, user.uid, false),
+      Like.create(kira.id, user.uid, true),
+      Like.create(lena.id, user.uid, false),
+      Like.create('gone-user', user.uid, false),
+      // Liked back: a pair, not listed.
+      Like.create(user.uid, lena.id, false),
+      // Mila liked someone else.
+      Like.create(mila.id, ira.id, false),
+    ]);
+    const { page } = user;
+    // The likes load once per sign-in: this page signed in before the likes were written, so reload.
+    await page.reload();
+    await likesTab(page).getByTestId('user-card').first().waitFor();
+    expect(await likesTab(page).getByText('Решил посмотреть кому понравился?').count()).toBe(1);
+    expect(await cardTexts(likesTab(page))).toEqual([`Ира${tag}, 28`, `Кира${tag}, 29`, 'Deleted user']);
+    expect(
+      await likesTab(page)
+        .getByTestId('user-card')
+        .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-has-image'))),
+    ).toEqual(['true', 'true', 'false']);
+    const boxes = await likesTab(page)
+      .getByTestId('user-card')
+      .evaluateAll((cards) =>
+        cards.map((c) => {
+          const r = c.getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height };
+        }),
+      );
+    // Three to a row, each 25 : 32.
+    expect(new Set(boxes.map((b) => Math.round(b.y))).size).toBe(1);
+    for (const box of boxes) expect(box.width / box.height).toBeCloseTo(0.78125, 2);
+    await env.screenshot(page, 'likes-grid');
+    expect(user.errors).toEqual([]);
+  });
+
+  it('shows the header and the empty text without likes', async () => {
+    const user = await env.signedIn(
+      me('Никому', new SettingsPeople('', 18, 52, Sex.AllSex, neutral, neutral)),
+      'likes',
+    );
+    const { page } = user;
+    await page.getByText('Эх, тебя ещё никто не лайкнул.', { exact: false }).waitFor();
+    expect(await likesTab(page).getByTestId('user-grid').count()).toBe(0);
+    await env.screenshot(page, 'likes-empty');
+    expect(user.errors).toEqual([]);
+  });
+});
