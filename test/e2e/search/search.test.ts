@@ -41,6 +41,16 @@ function person(name: string, sex: Sex, age: number, city: string): Omit<Profile
 type SearchEnvPage = Awaited<ReturnType<SearchEnv['signedIn']>>['page'];
 const searchTab = (page: SearchEnvPage) => page.getByTestId('search-people-screen');
 const likesTab = (page: SearchEnvPage) => page.getByTestId('likes-screen');
+/** Turns the open wheel to an entry by a tap and waits until the wheel stands there. */
+async function pickOption(page: SearchEnvPage, text: string): Promise<void> {
+  const option = page.getByRole('option', { name: text });
+  await option.click();
+  await expect.poll(() => option.getAttribute('aria-selected')).toBe('true');
+}
+
+/** A value chip of the filter sentence, by the name of its value. */
+const chip = (page: SearchEnvPage, label: string) =>
+  page.getByTestId('filters-sentence').getByRole('button', { name: new RegExp(`^${label}: `) });
 const cardTexts = (tab: ReturnType<typeof searchTab>) => tab.getByTestId('user-card-text').allTextContents();
 
 describe('the people-search tab', () => {
@@ -82,19 +92,23 @@ describe('the people-search tab', () => {
     await page.getByRole('radio', { name: 'Девушек' }).click();
 
     // Smoking "позитивно" leaves the alcohol chip on its own word, "нейтрально".
-    await page.getByTestId('smoking-chip').click();
-    await page.getByTestId('attitude-sheet').waitFor();
-    await page.getByRole('option', { name: 'позитивно' }).click();
+    await chip(page, 'Курение').click();
+    await page.getByTestId('form-sheet').waitFor();
+    expect(
+      await page.getByTestId('form-sheet').evaluate((sheet) => getComputedStyle(sheet).borderTopLeftRadius),
+    ).toBe('12px');
+    await pickOption(page, 'позитивно');
+    await env.screenshot(page, 'filters-attitude-wheel');
     await page.getByRole('button', { name: 'Выбрать' }).click();
-    await page.getByTestId('attitude-sheet').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('smoking-chip').textContent()).toBe('позитивно');
-    expect(await page.getByTestId('alcohol-chip').textContent()).toBe('нейтрально');
+    await page.getByTestId('form-sheet').waitFor({ state: 'detached' });
+    expect(await chip(page, 'Курение').textContent()).toBe('позитивно');
+    expect(await chip(page, 'Алкоголь').textContent()).toBe('нейтрально');
     // ...and back to neutral, so the search goes on finding people without the key.
-    await page.getByTestId('smoking-chip').click();
-    await page.getByRole('option', { name: 'нейтрально' }).click();
+    await chip(page, 'Курение').click();
+    await pickOption(page, 'нейтрально');
     await page.getByRole('button', { name: 'Выбрать' }).click();
-    await page.getByTestId('attitude-sheet').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('alcohol-chip').textContent()).toBe('тоже');
+    await page.getByTestId('form-sheet').waitFor({ state: 'detached' });
+    expect(await chip(page, 'Алкоголь').textContent()).toBe('тоже');
     await env.screenshot(page, 'filters-changed');
 
     await page.getByTestId('app-bar-back').click();
@@ -106,6 +120,14 @@ describe('the people-search tab', () => {
       .poll(async () => (await cardTexts(searchTab(page))).sort())
       .toEqual([`Анна${tag}, 27`, `Вера${tag}, 24`]);
     await env.screenshot(page, 'people-grid-women');
+
+    // A card opens that user's profile, with the chat button the people search alone offers.
+    await searchTab(page).getByText(`Вера${tag}, 24`).click();
+    const profile = page.getByTestId('profile-screen');
+    await profile.waitFor();
+    expect(await profile.locator('header').textContent()).toContain(`Вера${tag}, 24`);
+    expect(await page.getByTestId('profile-chat').count()).toBe(1);
+    await env.screenshot(page, 'people-profile');
     expect(user.errors).toEqual([]);
   });
 
@@ -122,14 +144,17 @@ describe('the people-search tab', () => {
     await page.getByRole('button', { name: 'Фильтры' }).click();
     await page.getByTestId('filters-screen').waitFor();
     // Alcohol positive with smoking neutral shows the word; city sheet lists the default cities.
-    expect(await page.getByTestId('alcohol-chip').textContent()).toBe('позитивно');
-    await page.getByTestId('city-chip').click();
-    await page.getByTestId('city-entry').first().waitFor();
+    expect(await chip(page, 'Алкоголь').textContent()).toBe('позитивно');
+    await chip(page, 'Город').click();
+    await page.getByTestId('city-list').getByRole('button').first().waitFor();
+    expect(
+      await page.getByTestId('form-sheet').evaluate((sheet) => getComputedStyle(sheet).borderTopLeftRadius),
+    ).toBe('8px');
     await env.screenshot(page, 'filters-city-sheet');
-    const chosen = (await page.getByTestId('city-entry').first().textContent()) ?? '';
-    await page.getByTestId('city-entry').first().click();
-    await page.getByTestId('city-sheet').waitFor({ state: 'detached' });
-    expect(await page.getByTestId('city-chip').textContent()).toBe(chosen);
+    const chosen = (await page.getByTestId('city-list').getByRole('button').first().textContent()) ?? '';
+    await page.getByTestId('city-list').getByRole('button').first().click();
+    await page.getByTestId('form-sheet').waitFor({ state: 'detached' });
+    expect(await chip(page, 'Город').textContent()).toBe(chosen);
 
     await page.goBack();
     await page
@@ -187,6 +212,17 @@ describe('the likes tab', () => {
     expect(new Set(boxes.map((b) => Math.round(b.y))).size).toBe(1);
     for (const box of boxes) expect(box.width / box.height).toBeCloseTo(0.78125, 2);
     await env.screenshot(page, 'likes-grid');
+
+    // From the likes the profile opens without a chat button; the deleted one opens as its stand-in.
+    await likesTab(page).getByText(`Кира${tag}, 29`).click();
+    await page.getByTestId('profile-screen').waitFor();
+    expect(await page.getByTestId('profile-chat').count()).toBe(0);
+    await page.getByTestId('app-bar-back').click();
+    await page.getByTestId('profile-screen').waitFor({ state: 'detached' });
+    await likesTab(page).getByText('Deleted user').click();
+    expect(await page.getByTestId('profile-screen').locator('header').textContent()).toContain(
+      'Deleted user',
+    );
     expect(user.errors).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { AppColors } from '../../utils/themes/colors';
 
 export interface UserCardWidgetProps {
@@ -10,28 +10,32 @@ export interface UserCardWidgetProps {
 }
 
 /**
- * A blob URL for the bytes, alive while the component shows them. It is made in an effect, not during
- * render, so that React's extra strict-mode pass cannot revoke a URL that is still on screen.
+ * Puts the bytes on the element as its background through a blob URL that lives exactly as long as the
+ * element shows these bytes.
  */
-function usePhotoUrl(bytes: Uint8Array | undefined): string | undefined {
-  const [url, setUrl] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    if (bytes === undefined) {
-      setUrl(undefined);
-      return;
-    }
-    const made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes]);
-  return url;
+function usePhotoBackground(
+  bytes: Uint8Array | undefined,
+): (element: HTMLElement | null) => void | (() => void) {
+  return useCallback(
+    (element: HTMLElement | null) => {
+      if (element === null || bytes === undefined) return;
+      const url = URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/jpeg' }));
+      element.style.backgroundImage = `url("${url}")`;
+      return () => {
+        element.style.backgroundImage = 'none';
+        URL.revokeObjectURL(url);
+      };
+    },
+    [bytes],
+  );
 }
 
 /** One cell of the likes and people-search grids: the photo fitted to the width, the name over it. */
 export function UserCardWidget({ image, text, onTap }: UserCardWidgetProps) {
-  const url = usePhotoUrl(image);
+  const attach = usePhotoBackground(image);
   return (
     <button
+      ref={attach}
       type="button"
       data-testid="user-card"
       data-has-image={image === undefined ? 'false' : 'true'}
@@ -47,7 +51,6 @@ export function UserCardWidget({ image, text, onTap }: UserCardWidgetProps) {
         overflow: 'hidden',
         cursor: 'pointer',
         backgroundColor: 'transparent',
-        backgroundImage: url === undefined ? 'none' : `url("${url}")`,
         backgroundSize: '100% auto',
         backgroundPosition: 'center',
         backgroundRepeat: 'no-repeat',

@@ -36,7 +36,16 @@ function CityEntry({ text, onTap }: { text: string; onTap: () => void }) {
  * The city search sheet: every change of the text asks the city holder for suggestions; a tap on one
  * closes the sheet with the city name (without its region). Owns the holder it is given.
  */
-export function CityBuilder({ bloc: given, height }: { bloc: CityBloc; height: number }) {
+export function CityBuilder({
+  bloc: given,
+  height,
+  radius,
+}: {
+  bloc: CityBloc;
+  height: number;
+  /** Of the sheet's top corners, when not the questionnaire's. */
+  radius?: number;
+}) {
   const bloc = useOwnedBloc(() => given);
   const state = useBlocState(bloc);
   const { route, navigator } = useRoute();
@@ -51,7 +60,7 @@ export function CityBuilder({ bloc: given, height }: { bloc: CityBloc; height: n
   }
 
   return (
-    <FormSheet height={height}>
+    <FormSheet height={height} radius={radius}>
       <input
         type="search"
         value={text}

@@ -22,17 +22,19 @@ function WheelSheet<T>({
   values,
   texts,
   initialIndex,
+  radius,
 }: {
   height: number;
   label: string;
   values: readonly T[];
   texts: readonly string[];
   initialIndex: number;
+  radius?: number;
 }) {
   const { route, navigator } = useRoute();
   const [index, setIndex] = useState(initialIndex);
   return (
-    <FormSheet height={height}>
+    <FormSheet height={height} radius={radius}>
       <div style={{ flex: 1, minHeight: 0, display: 'flex', justifyContent: 'center' }}>
         <WheelColumn
           label={label}
@@ -87,7 +89,7 @@ export function showParamsModel(
 export function showEnumModel(
   navigator: Navigator,
   screenHeight: number,
-  { current, label }: { current: AttitudeToSomething; label: string },
+  { current, label, radius }: { current: AttitudeToSomething; label: string; radius?: number },
 ): Promise<AttitudeToSomething | undefined> {
   return navigator.showModalBottomSheet<AttitudeToSomething>(() => (
     <WheelSheet
@@ -96,6 +98,7 @@ export function showEnumModel(
       values={ATTITUDES}
       texts={ATTITUDES.map((a) => EnumTools.attitudeToSomethingText(a))}
       initialIndex={ATTITUDES.indexOf(current)}
+      radius={radius}
     />
   ));
 }
@@ -105,9 +108,13 @@ export function showEnumModel(
  * name. The holder is made before the sheet opens: without a usable default list the sheet does not open,
  * and the failure goes to the caller.
  */
-export function showCityModel(navigator: Navigator, screenHeight: number): Promise<string | undefined> {
+export function showCityModel(
+  navigator: Navigator,
+  screenHeight: number,
+  radius?: number,
+): Promise<string | undefined> {
   const bloc = new CityBloc();
   return navigator.showModalBottomSheet<string>(() => (
-    <CityBuilder bloc={bloc} height={0.9 * screenHeight} />
+    <CityBuilder bloc={bloc} height={0.9 * screenHeight} radius={radius} />
   ));
 }

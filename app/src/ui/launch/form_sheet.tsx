@@ -12,7 +12,16 @@ const DISMISS_VELOCITY = 0.5;
  * The frame of the pickers' bottom sheets: rounded top corners and the drag handle first. Pulling the
  * handle down closes the sheet without a result, as a tap outside it does.
  */
-export function FormSheet({ height, children }: { height: number; children: ReactNode }) {
+export function FormSheet({
+  height,
+  radius = 16,
+  children,
+}: {
+  height: number;
+  /** Of the top corners; the filter screen's sheets have their own. */
+  radius?: number;
+  children: ReactNode;
+}) {
   const { route, navigator } = useRoute();
   const [pulled, setPulled] = useState(0);
   const bind = useDrag(
@@ -33,7 +42,7 @@ export function FormSheet({ height, children }: { height: number; children: Reac
       style={{
         height,
         background: AppColors.background,
-        borderRadius: '16px 16px 0 0',
+        borderRadius: `${radius}px ${radius}px 0 0`,
         display: 'flex',
         flexDirection: 'column',
         overflow: 'hidden',

@@ -8,6 +8,7 @@ import { Pilot } from '../../../../app/src/navigation';
 import { platform } from '../../../../app/src/platform/platform';
 import { installRootListeners } from '../../../../app/src/root_listeners';
 import { LikesScreen } from '../../../../app/src/ui/main/likes';
+import { PageController } from '../../../../app/src/ui/main/messenger';
 import { SearchPeopleScreen } from '../../../../app/src/ui/main/search';
 import { browserHistoryPort, HistorySync } from '../../../../app/src/ui/navigator/history_sync';
 import { Navigator } from '../../../../app/src/ui/navigator/navigator';
@@ -17,6 +18,8 @@ type Tab = 'search' | 'likes';
 /** The two tabs in a pager of their own, both kept mounted, with a strip to switch them. */
 function Tabs({ first }: { first: Tab }) {
   const [tab, setTab] = useState<Tab>(first);
+  // As on the main screen, the people search gets the messenger's controller to hand on.
+  const [messenger] = useState(() => new PageController(0));
   const page = (which: Tab) => ({
     display: tab === which ? 'flex' : 'none',
     flex: 1,
@@ -26,7 +29,7 @@ function Tabs({ first }: { first: Tab }) {
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
       <div style={page('search')}>
-        <SearchPeopleScreen />
+        <SearchPeopleScreen pageController={messenger} />
       </div>
       <div style={page('likes')}>
         <LikesScreen />

@@ -1,16 +1,17 @@
 import type { Profile } from '../../../entities/profile';
+import { RouteTools } from '../../../tools/route_tools';
+import type { PageController } from '../messenger';
 import type { Navigator } from '../../navigator/navigator';
+import { ProfileScreen } from '../profile';
 
-/** The main screen's handle on the messenger's pages; with it the profile screen offers its chat button. */
-export type MessengerPageController = unknown;
-
-/** Opens another user's profile screen on top. */
+/**
+ * Opens another user's profile screen on top. The messenger's page controller goes with it only from the
+ * people search: with it the profile offers its chat button.
+ */
 export function openProfileScreen(
   navigator: Navigator,
   profile: Profile,
-  pageController?: MessengerPageController,
+  pageController?: PageController,
 ): void {
-  void navigator;
-  void profile;
-  void pageController;
+  void navigator.push(RouteTools.route(<ProfileScreen profile={profile} pageController={pageController} />));
 }

@@ -1,19 +1,26 @@
 import { useState } from 'react';
 import { useBloc } from '../../../app_holders_context';
 import { ProfileBloc } from '../../../bloc/profile/profile_bloc';
+import { AttitudeToSomething } from '../../../entities/attitude_to_something';
 import type { SettingsPeople } from '../../../entities/setting_people';
 import { AppColors } from '../../../utils/themes/colors';
 import { AppBarWidget } from '../../common/app_bar_widget';
 import { AgeChangerWidget, AgeController, SexChangerWidget, SexController } from '../../common/changers';
 import { useScreenSize } from '../../common/screen_size';
 import { useNavigator } from '../../navigator/navigator_host';
-import { showAttitudeWheel } from './attitude_wheel_sheet';
-import { showCitySheet } from './city_sheet';
+import { showCityModel, showEnumModel } from '../../launch/form_pickers';
 import { FiltersDecoration } from './filters_decoration';
 import { FiltersSentenceWidget } from './filters_sentence_widget';
 import { sentenceOf, settingsToSave, type FiltersSentence } from './filters_values';
 
 export const FILTERS_TITLE = 'Фильтры';
+const CITY_SHEET_RADIUS = 8;
+const ATTITUDE_SHEET_RADIUS = 12;
+
+/** The attitude wheel at the current value, or at the neutral one when there is none. */
+function attitudeWheel(label: string, current: AttitudeToSomething | undefined) {
+  return { label, current: current ?? AttitudeToSomething.NeutralAttitude, radius: ATTITUDE_SHEET_RADIUS };
+}
 
 /**
  * The people-search filters: whom to show, the age range and one sentence for city, smoking and alcohol.
@@ -22,7 +29,7 @@ export const FILTERS_TITLE = 'Фильтры';
 export function FiltersScreen({ settings }: { settings: SettingsPeople }) {
   const profileBloc = useBloc(ProfileBloc);
   const navigator = useNavigator();
-  const { w, h } = useScreenSize();
+  const { w, h, height } = useScreenSize();
   const [sexController] = useState(() => new SexController(settings.sex));
   const [ageController] = useState(
     () => new AgeController({ start: settings.startAge, end: settings.endAge }),
@@ -31,15 +38,15 @@ export function FiltersScreen({ settings }: { settings: SettingsPeople }) {
 
   const change = (next: Partial<FiltersSentence>): void => setSentence((now) => ({ ...now, ...next }));
   const pickCity = async (): Promise<void> => {
-    const city = await showCitySheet(navigator);
+    const city = await showCityModel(navigator, height, CITY_SHEET_RADIUS);
     if (city !== undefined) change({ city });
   };
   const pickSmoking = async (): Promise<void> => {
-    const smoking = await showAttitudeWheel(navigator, sentence.smoking);
+    const smoking = await showEnumModel(navigator, height, attitudeWheel('Курение', sentence.smoking));
     if (smoking !== undefined) change({ smoking });
   };
   const pickAlcohol = async (): Promise<void> => {
-    const alcohol = await showAttitudeWheel(navigator, sentence.alcohol);
+    const alcohol = await showEnumModel(navigator, height, attitudeWheel('Алкоголь', sentence.alcohol));
     if (alcohol !== undefined) change({ alcohol });
   };
   const save = (): Promise<void> =>

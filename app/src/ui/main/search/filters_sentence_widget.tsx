@@ -1,30 +1,6 @@
 import { AppColors } from '../../../utils/themes/colors';
+import { ValueChip } from '../../launch/form_sentence_widget';
 import { alcoholChipText, cityChipText, smokingChipText, type FiltersSentence } from './filters_values';
-
-function Chip({ text, testId, onTap }: { text: string; testId: string; onTap: () => void }) {
-  return (
-    <button
-      type="button"
-      data-testid={testId}
-      onClick={onTap}
-      style={{
-        display: 'inline-block',
-        margin: '2px 0',
-        padding: '2px 10px',
-        border: 'none',
-        borderRadius: 8,
-        background: AppColors.accent,
-        color: AppColors.white,
-        fontSize: 16,
-        fontWeight: 500,
-        lineHeight: '22px',
-        cursor: 'pointer',
-      }}
-    >
-      {text}
-    </button>
-  );
-}
 
 /** "Они живут в городе … К курению относятся … И к алкоголю …", each value a chip that opens its picker. */
 export function FiltersSentenceWidget({
@@ -38,24 +14,18 @@ export function FiltersSentenceWidget({
   onSmoking: () => void;
   onAlcohol: () => void;
 }) {
+  // The questionnaire's sentence style, so both editors read alike.
   return (
     <p
       data-testid="filters-sentence"
-      style={{
-        margin: '24px 16px 0',
-        color: AppColors.white,
-        fontSize: 16,
-        fontWeight: 400,
-        lineHeight: '32px',
-        whiteSpace: 'pre-wrap',
-      }}
+      style={{ margin: '24px 16px 0', color: AppColors.lightGrey, fontSize: 18, lineHeight: 1.7 }}
     >
       {'Они живут в городе '}
-      <Chip testId="city-chip" text={cityChipText(sentence)} onTap={onCity} />
+      <ValueChip label="Город" text={cityChipText(sentence)} onTap={onCity} />
       {' К курению относятся '}
-      <Chip testId="smoking-chip" text={smokingChipText(sentence)} onTap={onSmoking} />
+      <ValueChip label="Курение" text={smokingChipText(sentence)} onTap={onSmoking} />
       {' И к алкоголю '}
-      <Chip testId="alcohol-chip" text={alcoholChipText(sentence)} onTap={onAlcohol} />
+      <ValueChip label="Алкоголь" text={alcoholChipText(sentence)} onTap={onAlcohol} />
     </p>
   );
 }

@@ -9,7 +9,8 @@ import { Loading } from '../../common/loading';
 import { useScreenSize } from '../../common/screen_size';
 import { useNavigator } from '../../navigator/navigator_host';
 import { CenteredNote } from '../likes/centered_note';
-import { openProfileScreen, type MessengerPageController } from '../likes/open_profile';
+import { openProfileScreen } from '../likes/open_profile';
+import type { PageController } from '../messenger';
 import { UserGridWidget } from '../likes/user_grid_widget';
 import { FiltersScreen } from './filters_screen';
 
@@ -17,7 +18,7 @@ export const NOBODY_FOUND_TEXT =
   'Ой, по таким настройкам мы никого не нашли.\nПопробуй изменить настройки фильтров!';
 
 /** The people-search tab: "Фильтры" over the grid of the users the filters found. */
-export function SearchPeopleScreen({ pageController }: { pageController?: MessengerPageController }) {
+export function SearchPeopleScreen({ pageController }: { pageController?: PageController }) {
   const bloc = useBloc(SearchPeopleBloc);
   const state = useBlocState(bloc);
   const navigator = useNavigator();
