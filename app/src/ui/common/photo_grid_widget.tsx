@@ -144,8 +144,8 @@ export function PhotosWidget({ bloc, isMale }: PhotosWidgetProps) {
         height: side,
         flex: 'none',
         display: 'grid',
-        gridTemplateColumns: 'repeat(3, 1fr)',
-        gridTemplateRows: 'repeat(3, 1fr)',
+        gridTemplateColumns: 'repeat(3, minmax(0, 1fr))',
+        gridTemplateRows: 'repeat(3, minmax(0, 1fr))',
         gap: GAP,
       }}
     >

@@ -1,6 +1,13 @@
 import type { ReactNode } from 'react';
 import { AppColors } from '../../utils/themes/colors';
-import { alcoholText, attitudeText, heightText, weightText, type SmallFacts } from './form_profiles';
+import {
+  alcoholText,
+  attitudeText,
+  heightText,
+  NO_VALUE,
+  weightText,
+  type SmallFacts,
+} from './form_profiles';
 
 /** A tappable value in a flowing sentence: an accent-coloured rounded box. */
 export function ValueChip({ text, label, onTap }: { text: string; label: string; onTap: () => void }) {
@@ -38,26 +45,24 @@ export interface SentenceActions {
 
 /** The facts of the third questionnaire screen as one sentence with a chip for each value. */
 export function SentenceWidget({ facts, on }: { facts: SmallFacts; on: SentenceActions }) {
+  // A chip keeps the punctuation after it on its line.
+  const chip = (key: string, label: string, text: string, onTap: () => void, after = ''): ReactNode => (
+    <span key={key} style={{ whiteSpace: 'nowrap' }}>
+      <ValueChip label={label} text={text} onTap={onTap} />
+      {after}
+    </span>
+  );
   const parts: ReactNode[] = [
     'Ты весишь ',
-    <ValueChip key="weight" label="Вес" text={weightText(facts.weight)} onTap={on.weight} />,
-    ',',
+    chip('weight', 'Вес', weightText(facts.weight), on.weight, ','),
     ' а ростом ',
-    <ValueChip key="height" label="Рост" text={heightText(facts.height)} onTap={on.height} />,
-    '.',
+    chip('height', 'Рост', heightText(facts.height), on.height, '.'),
     ' Живёшь в городе ',
-    <ValueChip key="city" label="Город" text={facts.city ?? '-'} onTap={on.city} />,
-    '.',
+    chip('city', 'Город', facts.city ?? NO_VALUE, on.city, '.'),
     ' К курению относишься ',
-    <ValueChip key="smoking" label="Курение" text={attitudeText(facts.smoking)} onTap={on.smoking} />,
-    ',',
+    chip('smoking', 'Курение', attitudeText(facts.smoking), on.smoking, ','),
     ' к алкоголю ',
-    <ValueChip
-      key="alcohol"
-      label="Алкоголь"
-      text={alcoholText(facts.alcohol, facts.smoking)}
-      onTap={on.alcohol}
-    />,
+    chip('alcohol', 'Алкоголь', alcoholText(facts.alcohol, facts.smoking), on.alcohol),
   ];
   return (
     <p

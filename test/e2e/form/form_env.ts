@@ -1,0 +1,173 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { deflateSync } from 'node:zlib';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import {
+  CLIENT_HEADER,
+  ROUTES,
+  type DocGetResult,
+  type FileListResult,
+  type SessionResult,
+} from '../../../protocol/api';
+import { decodeMap, type DocMap } from '../../../protocol/values';
+import { startTestService, type TestService } from '../../../server/src/test_service';
+import { chromiumPath, RESULTS_DIR, VIEWPORT } from '../helper';
+
+const formDir = path.dirname(fileURLToPath(import.meta.url));
+const rootDir = path.resolve(formDir, '..', '..', '..');
+const JSON_HEADERS = { [CLIENT_HEADER]: '1' };
+
+export interface FormUser {
+  readonly uid: string;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Uncaught page errors seen so far. */
+  readonly errors: string[];
+  /** The user's document as the service holds it (read through the HTTP API as the user). */
+  document(): Promise<DocMap | null>;
+  /** The names of the user's stored photo files. */
+  photoFiles(): Promise<string[]>;
+}
+
+export interface FormEnv {
+  readonly service: TestService;
+  readonly browser: Browser;
+  /** A new e-mail account, signed up through the API in its own browser context, on the harness page. */
+  signedInUser(): Promise<FormUser>;
+  /** Saves a screenshot of the viewport as test-results/form-<name>.png. */
+  screenshot(page: Page, name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+async function buildHarness(): Promise<string> {
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-form-'));
+  const pkg = JSON.parse(fs.readFileSync(path.join(rootDir, 'package.json'), 'utf8')) as { version: string };
+  await build({
+    configFile: false,
+    root: path.join(formDir, 'harness'),
+    logLevel: 'warn',
+    plugins: [react()],
+    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
+    build: { outDir, emptyOutDir: true, assetsInlineLimit: 0, sourcemap: false },
+  });
+  return outDir;
+}
+
+/** The harness pages built from the real modules, served by the real service, and Chromium. */
+export async function startForm(): Promise<FormEnv> {
+  const appDir = await buildHarness();
+  const service = await startTestService({ APP_DIR: appDir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const contexts: BrowserContext[] = [];
+  let accounts = 0;
+  fs.mkdirSync(RESULTS_DIR, { recursive: true });
+  return {
+    service,
+    browser,
+    async signedInUser() {
+      const context = await browser.newContext({
+        viewport: VIEWPORT,
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'ru-RU',
+        timezoneId: 'Europe/Moscow',
+        baseURL: service.origin,
+        serviceWorkers: 'block',
+      });
+      contexts.push(context);
+      accounts += 1;
+      const response = await context.request.post(ROUTES.emailSignUp, {
+        data: { email: `form${accounts}-${Date.now()}@example.ru`, password: 'Secret-password1' },
+        headers: JSON_HEADERS,
+      });
+      if (!response.ok()) throw new Error(`sign-up: ${response.status()} ${await response.text()}`);
+      const uid = ((await response.json()) as SessionResult).user?.uid;
+      if (!uid) throw new Error('Sign-up answered without a user');
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto('/');
+      return {
+        uid,
+        context,
+        page,
+        errors,
+        async document() {
+          const got = await context.request.post(ROUTES.docGet, {
+            data: { path: `users/${uid}` },
+            headers: JSON_HEADERS,
+          });
+          const body = (await got.json()) as DocGetResult;
+          return body.doc ? decodeMap(body.doc.data) : null;
+        },
+        async photoFiles() {
+          const listed = await context.request.get(
+            `${ROUTES.fileList}?prefix=${encodeURIComponent(`users/${uid}/`)}`,
+          );
+          return ((await listed.json()) as FileListResult).items.map((item) => item.name).sort();
+        },
+      };
+    },
+    async screenshot(page, name) {
+      const file = path.join(RESULTS_DIR, `form-${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => {});
+      await browser.close().catch(() => {});
+      await service.stop();
+      fs.rmSync(appDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function crc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const tail = Buffer.alloc(4);
+  tail.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, tail]);
+}
+
+/** A PNG picture of a colour gradient, for the image picker. */
+export function gradientPng(width: number, height: number, hue: 'warm' | 'cold'): Buffer {
+  const rows: Buffer[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let x = 0; x < width; x++) {
+      const t = (x + y) / (width + height);
+      const [r, g, b] = hue === 'warm' ? [255, 80 + 120 * t, 60] : [40, 90 + 100 * t, 255 - 80 * t];
+      row.writeUInt8(Math.round(r), 1 + x * 3);
+      row.writeUInt8(Math.round(g), 2 + x * 3);
+      row.writeUInt8(Math.round(b), 3 + x * 3);
+    }
+    rows.push(row);
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.writeUInt8(8, 8); // bit depth
+  header.writeUInt8(2, 9); // truecolour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.concat(rows))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
