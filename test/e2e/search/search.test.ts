@@ -238,3 +238,33 @@ describe('the likes tab', () => {
     expect(user.errors).toEqual([]);
   });
 });
+
+describe('the tabs on the main screen', () => {
+  it('reaches the people search and the likes through the bottom panel', async () => {
+    const tag = `m${Date.now() % 100000}`;
+    const city = `Город${tag}`;
+    const [nina] = await env.seedUsers([
+      { fields: person(`Нина${tag}`, Sex.Female, 26, city), photos: 1 },
+      { fields: person(`Оля${tag}`, Sex.Female, 23, city), photos: 1 },
+    ]);
+    const user = await env.signedIn(
+      me(`Главный${tag}`, new SettingsPeople(city, 18, 52, Sex.AllSex, neutral, neutral)),
+      'main',
+    );
+    await env.seedLikes([Like.create(nina.id, user.uid, false)]);
+    const { page } = user;
+    await page.reload();
+    await page.getByTestId('main-screen').waitFor();
+
+    await page.getByTestId('tab-people').click();
+    await searchTab(page).getByTestId('user-card').first().waitFor();
+    expect((await cardTexts(searchTab(page))).sort()).toEqual([`Нина${tag}, 26`, `Оля${tag}, 23`]);
+    await env.screenshot(page, 'main-people-tab');
+
+    await page.getByTestId('tab-likes').click();
+    await likesTab(page).getByTestId('user-card').first().waitFor();
+    expect(await cardTexts(likesTab(page))).toEqual([`Нина${tag}, 26`]);
+    await env.screenshot(page, 'main-likes-tab');
+    expect(user.errors).toEqual([]);
+  });
+});

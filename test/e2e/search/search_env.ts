@@ -39,7 +39,7 @@ export interface SearchEnv {
    * Signs a new account up through the real HTTP API in a browser context of its own, writes its profile
    * document through the access rules, then opens the harness on the given tab.
    */
-  signedIn(fields: Omit<ProfileInit, 'id'>, tab: 'search' | 'likes'): Promise<SignedInPerson>;
+  signedIn(fields: Omit<ProfileInit, 'id'>, tab: 'search' | 'likes' | 'main'): Promise<SignedInPerson>;
   /** Other users written straight into the store, each with `photos` JPEG files of their own. */
   seedUsers(users: readonly { fields: Omit<ProfileInit, 'id'>; photos: number }[]): Promise<Profile[]>;
   seedLikes(likes: readonly Like[]): Promise<void>;
@@ -110,6 +110,9 @@ export async function startSearchEnv(): Promise<SearchEnv> {
         locale: 'ru-RU',
         baseURL: service.origin,
         serviceWorkers: 'block',
+        // The main screen asks for the position; the person has allowed it before.
+        permissions: ['geolocation'],
+        geolocation: { latitude: 55.79, longitude: 49.12 },
       });
       contexts.push(context);
       accounts += 1;

@@ -58,13 +58,16 @@ function reportUncaught(error: unknown): void {
 
 const container = document.getElementById('root');
 if (!container) throw new Error('no #root');
-const first: Tab = new URLSearchParams(window.location.search).get('tab') === 'likes' ? 'likes' : 'search';
+const params = new URLSearchParams(window.location.search);
+const first: Tab = params.get('tab') === 'likes' ? 'likes' : 'search';
+// "main" opens the real main screen, whose bottom panel leads to the two tabs.
+const startRoute = params.get('tab') === 'main' ? '/main' : '/tabs';
 
 void Init.initialize().then(() => {
   const holders = new SharedHolders();
   installRootListeners(holders, reportUncaught);
   const navigator = new Navigator({ ...Pilot.getRoutes(), '/tabs': () => <Tabs first={first} /> });
-  navigator.start('/tabs');
+  navigator.start(startRoute);
   new HistorySync(browserHistoryPort(), navigator).attach();
   Object.assign(window, { searchHarness: { holders, navigator } });
   createRoot(container).render(
