@@ -1,11 +1,20 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PsyFactor } from '../../../app/src/entities/psy_factor';
-import { TestResult } from '../../../app/src/tools/test_result_tools';
 import { DESCRIPTION_TEST_TEXT } from '../../../app/src/ui/test/description_test_screen';
 import { PLEASANT_PROMPT, UNPLEASANT_PROMPT } from '../../../app/src/ui/test/test_prompt_widget';
 import type { ReportTables } from '../../../server/src/reports/tables';
-import type { FactorCounts } from './harness/main';
+import {
+  body,
+  fieldTexts,
+  pick,
+  progress,
+  readings,
+  RETAKE_PICKS,
+  RETAKE_RESULT,
+  shownPrompt,
+  takeTest,
+  VISITOR_PICKS,
+  VISITOR_RESULT,
+} from './journey';
 import { boxFactors, signUp, startTestScreens, storedTest, type TestScreensEnv } from './test_screens_env';
 
 let env: TestScreensEnv;
@@ -18,78 +27,6 @@ afterAll(async () => {
   await env?.close();
 });
 
-const KITS = ['One', 'Two', 'Three', 'Four', 'Five', 'Six'];
-
-// Positions picked in each series: two pleasant, then two unpleasant (0 h, 1 s, 2 e, 3 hy, 4 k, 5 p, 6 d, 7 m).
-const VISITOR_PICKS = [
-  [0, 1, 2, 3],
-  [0, 1, 2, 3],
-  [0, 2, 3, 7],
-  [0, 2, 5, 6],
-  [4, 5, 6, 7],
-  [6, 7, 4, 5],
-];
-const VISITOR_RESULT: FactorCounts = [
-  ['h', 4, 0],
-  ['s', 2, 0],
-  ['e', 2, 2],
-  ['hy', 0, 3],
-  ['k', 1, 1],
-  ['p', 1, 2],
-  ['d', 1, 2],
-  ['m', 1, 2],
-];
-
-const RETAKE_PICKS = [
-  [4, 5, 0, 1],
-  [4, 5, 0, 1],
-  [4, 5, 0, 1],
-  [6, 7, 2, 3],
-  [6, 7, 2, 3],
-  [6, 7, 2, 3],
-];
-const RETAKE_RESULT: FactorCounts = [
-  ['h', 0, 3],
-  ['s', 0, 3],
-  ['e', 0, 3],
-  ['hy', 0, 3],
-  ['k', 3, 0],
-  ['p', 3, 0],
-  ['d', 3, 0],
-  ['m', 3, 0],
-];
-
-function readings(counts: FactorCounts) {
-  const factors = counts.map(([name, plus, minus]) => new PsyFactor(name, plus, minus));
-  return {
-    psychoanalytic: TestResult.getPsychoanalyticInterpretation(factors, { recordError: async () => {} }),
-    individual: TestResult.getResultIndividualPersonalInterpretation(factors),
-  };
-}
-
-const body = (page: Page) => page.getByTestId('test-body');
-const shownPrompt = (page: Page) => page.locator('[data-testid="test-prompt"][data-shown="true"]');
-
-async function progress(page: Page): Promise<[string | null, string | null]> {
-  const el = body(page);
-  return [await el.getAttribute('data-kit'), await el.getAttribute('data-count')];
-}
-
-/** One tap on a portrait, then waits until the screen shows the pick's outcome. */
-async function pick(page: Page, series: number, nth: number, position: number): Promise<void> {
-  await page.getByTestId(`portrait-${position}`).click();
-  if (series === 5 && nth === 3) return;
-  const kit = nth === 3 ? KITS[series + 1] : KITS[series];
-  await expect.poll(() => progress(page)).toEqual([kit, String((nth + 1) % 4)]);
-}
-
-async function takeTest(page: Page, picks: number[][], fromSeries = 0): Promise<void> {
-  for (const [series, positions] of picks.entries()) {
-    if (series < fromSeries) continue;
-    for (const [nth, position] of positions.entries()) await pick(page, series, nth, position);
-  }
-}
-
 async function crashMessages(): Promise<string[]> {
   const rows = await env.service.ctx.database.db
     .withTables<ReportTables>()
@@ -97,18 +34,6 @@ async function crashMessages(): Promise<string[]> {
     .select('message')
     .execute();
   return rows.map((row) => row.message);
-}
-
-async function fieldTexts(page: Page, testId: string): Promise<[string, string][]> {
-  const fields = page.getByTestId(testId).getByTestId('result-field');
-  const out: [string, string][] = [];
-  for (const field of await fields.all()) {
-    out.push([
-      (await field.getByTestId('result-field-title').textContent()) ?? '',
-      (await field.getByTestId('result-field-text').textContent()) ?? '',
-    ]);
-  }
-  return out;
 }
 
 describe('a visitor takes the test before signing in', () => {
@@ -245,6 +170,23 @@ describe('a visitor takes the test before signing in', () => {
     await result.getByRole('button', { name: 'Далее' }).click();
     await page.getByTestId('auth-stand-in').waitFor();
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the result route on a device without a test', () => {
+  it('keeps the loading indicator, and "Далее" still leads on', async () => {
+    const { page } = await env.open('/test_result');
+    const result = page.getByTestId('test-result-screen');
+    await result.waitFor();
+    // Reading an empty box fails; the failure reaches crash reporting and nothing else changes.
+    await expect
+      .poll(async () => (await crashMessages()).some((m) => m.includes('No factor "h"')))
+      .toBe(true);
+    expect(await result.getByRole('progressbar').count()).toBe(1);
+    expect(await page.getByTestId('result-tabs').count()).toBe(0);
+    await env.screenshot(page, 'result-empty-box');
+    await result.getByRole('button', { name: 'Далее' }).click();
+    await page.getByTestId('auth-stand-in').waitFor();
   });
 });
 
