@@ -63,7 +63,7 @@ const PEOPLE: [string, number, boolean, string, string, string, string][] = [
   ['eve', 2001, false, 'female', 'Москва', 'neutral', 'negative'],
 ];
 
-function spec(query: Partial<QuerySpec> & Pick<QuerySpec, 'collection'>): QuerySpec {
+function shapeOf(query: Partial<QuerySpec> & Pick<QuerySpec, 'collection'>): QuerySpec {
   return { where: [], ...query };
 }
 
@@ -297,14 +297,14 @@ for (const { name, open } of engines) {
           ['ann'],
         ],
       ] as const)('users by %s', async (_name, extra, expected) => {
-        const found = await ids(spec({ collection: 'users', where: [...SEARCH, ...extra], limit: 1000 }));
+        const found = await ids(shapeOf({ collection: 'users', where: [...SEARCH, ...extra], limit: 1000 }));
         expect(found.sort()).toEqual([...expected].sort());
       });
 
       it('orders by birth date both ways, starts at a timestamp inclusively and honours the limit', async () => {
         const ordered = (direction: 'asc' | 'desc', startAt?: Timestamp, limit = 1000) =>
           ids(
-            spec({
+            shapeOf({
               collection: 'users',
               where: SEARCH,
               orderBy: { field: 'birth_date', direction },
@@ -320,7 +320,7 @@ for (const { name, open } of engines) {
       });
 
       it('returns a range query without an order in the order of its range field', async () => {
-        expect(await ids(spec({ collection: 'users', where: SEARCH, limit: 1000 }))).toEqual([
+        expect(await ids(shapeOf({ collection: 'users', where: SEARCH, limit: 1000 }))).toEqual([
           'ann',
           'bob',
           'cat',
@@ -341,7 +341,7 @@ for (const { name, open } of engines) {
         ],
         ['companion_id, limit 1', [{ field: 'companion_id', op: '==', value: 'bob' }], 1, 1],
       ] as const)('likes by %s', async (_name, where, limit, expected) => {
-        const found = await ids(spec({ collection: 'likes', where: [...where], limit }));
+        const found = await ids(shapeOf({ collection: 'likes', where: [...where], limit }));
         if (typeof expected === 'number') expect(found).toHaveLength(expected);
         else expect(found.sort()).toEqual([...expected].sort());
       });
@@ -353,7 +353,7 @@ for (const { name, open } of engines) {
         ['a stranger', ['zed'], 200, []],
       ] as const)('chats by users array-contains-any %s', async (_name, values, limit, expected) => {
         const found = await ids(
-          spec({
+          shapeOf({
             collection: 'chats',
             where: [{ field: 'users', op: 'array-contains-any', value: [...values] }],
             limit,
@@ -365,7 +365,7 @@ for (const { name, open } of engines) {
       it('keeps chat membership current through writes and deletes', async () => {
         const byZed = () =>
           ids(
-            spec({
+            shapeOf({
               collection: 'chats',
               where: [{ field: 'users', op: 'array-contains-any', value: ['zed'] }],
             }),
@@ -417,8 +417,8 @@ for (const { name, open } of engines) {
 
       it('answers every query shape the app uses from an index, never a full scan', async () => {
         const shapes: QuerySpec[] = [
-          spec({ collection: 'users', where: SEARCH, limit: 1000 }),
-          spec({
+          shapeOf({ collection: 'users', where: SEARCH, limit: 1000 }),
+          shapeOf({
             collection: 'users',
             where: [
               ...SEARCH,
@@ -429,27 +429,31 @@ for (const { name, open } of engines) {
             ],
             limit: 1000,
           }),
-          spec({
+          shapeOf({
             collection: 'users',
             where: [...SEARCH, { field: 'sex', op: '==', value: 'female' }],
             orderBy: { field: 'birth_date', direction: 'asc' },
             startAt: { $ts: 0 },
             limit: 1000,
           }),
-          spec({
+          shapeOf({
             collection: 'users',
             where: [...SEARCH, { field: 'current_city', op: '==', value: 'Москва' }],
             orderBy: { field: 'birth_date', direction: 'desc' },
             startAt: { $ts: born(1999).microseconds },
             limit: 1000,
           }),
-          spec({
+          shapeOf({
             collection: 'likes',
             where: [{ field: 'companion_id', op: '==', value: 'bob' }],
             limit: 1000,
           }),
-          spec({ collection: 'likes', where: [{ field: 'user_id', op: '==', value: 'bob' }], limit: 1000 }),
-          spec({
+          shapeOf({
+            collection: 'likes',
+            where: [{ field: 'user_id', op: '==', value: 'bob' }],
+            limit: 1000,
+          }),
+          shapeOf({
             collection: 'likes',
             where: [
               { field: 'user_id', op: '==', value: 'bob' },
@@ -457,12 +461,12 @@ for (const { name, open } of engines) {
             ],
             limit: 1,
           }),
-          spec({
+          shapeOf({
             collection: 'chats',
             where: [{ field: 'users', op: 'array-contains-any', value: ['bob'] }],
             limit: 200,
           }),
-          spec({
+          shapeOf({
             collection: 'chats',
             where: [{ field: 'users', op: 'array-contains-any', value: ['bob'] }],
           }),
@@ -474,7 +478,7 @@ for (const { name, open } of engines) {
           expect(plan.sorts, what).toBe(false);
         }
         // The check itself can fail: a shape the app never sends reads the whole collection.
-        const unserved = spec({ collection: 'users', where: [{ field: 'sex', op: '==', value: 'male' }] });
+        const unserved = shapeOf({ collection: 'users', where: [{ field: 'sex', op: '==', value: 'male' }] });
         expect((await engine.explain(parseQuery(unserved))).indexed).toBe(false);
       });
     });

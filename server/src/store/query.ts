@@ -36,13 +36,13 @@ function scalarKind(collection: QuerySpec['collection'], field: string): ScalarK
 }
 
 /** Checks a query from the wire against the collection's known fields and the shapes the store serves. */
-export function parseQuery(spec: QuerySpec): StoreQuery {
-  const { collection } = spec;
-  const query: StoreQuery = { collection, equals: [], limit: spec.limit ?? MAX_QUERY_LIMIT };
+export function parseQuery(shape: QuerySpec): StoreQuery {
+  const { collection } = shape;
+  const query: StoreQuery = { collection, equals: [], limit: shape.limit ?? MAX_QUERY_LIMIT };
   if (!Number.isInteger(query.limit) || query.limit < 1 || query.limit > MAX_QUERY_LIMIT) {
     refuse(`limit must be 1 to ${MAX_QUERY_LIMIT}`);
   }
-  for (const { field, op, value } of spec.where) {
+  for (const { field, op, value } of shape.where) {
     if (op === 'array-contains-any') {
       if (fieldKind(collection, field) !== 'string-array')
         refuse(`"${field.slice(0, 40)}" is not a list field`);
@@ -71,8 +71,8 @@ export function parseQuery(spec: QuerySpec): StoreQuery {
   if (query.range && query.equals.some((e) => e.field === query.range?.field)) {
     refuse(`"${query.range.field}" has both an equality and a range`);
   }
-  if (spec.orderBy) {
-    const { field, direction } = spec.orderBy;
+  if (shape.orderBy) {
+    const { field, direction } = shape.orderBy;
     const kind = scalarKind(collection, field);
     if (query.range && query.range.field !== field) refuse('Order by the field of the range');
     query.orderBy = { field, kind, direction };
@@ -80,9 +80,9 @@ export function parseQuery(spec: QuerySpec): StoreQuery {
     // Like the hosted store, a range query comes back in the order of its range field, on every engine.
     query.orderBy = { field: query.range.field, kind: query.range.kind, direction: 'asc' };
   }
-  if (spec.startAt !== undefined) {
-    if (!spec.orderBy || !query.orderBy) refuse('startAt needs orderBy');
-    query.startAt = scalar(spec.startAt, query.orderBy.kind, query.orderBy.field);
+  if (shape.startAt !== undefined) {
+    if (!shape.orderBy || !query.orderBy) refuse('startAt needs orderBy');
+    query.startAt = scalar(shape.startAt, query.orderBy.kind, query.orderBy.field);
   }
   return query;
 }
