@@ -1,4 +1,5 @@
 import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { clamp, movedValues, nearestThumb } from './slider_values';
 
 export interface SliderWidgetProps {
   min: number;
@@ -20,10 +21,6 @@ const THUMB = 20;
 const INSET = 12;
 const KEY_STEP = 1;
 const PAGE_STEP = 10;
-
-function clamp(value: number, low: number, high: number): number {
-  return Math.min(high, Math.max(low, value));
-}
 
 /**
  * A continuous slider with one or two thumbs. Values outside [min, max] are drawn at the nearer end but
@@ -58,33 +55,16 @@ export function SliderWidget({
 
   const place = (index: number, value: number): void => {
     const current = latest.current;
-    let next = clamp(value, min, max);
-    if (current.length === 2) {
-      next =
-        index === 0
-          ? Math.min(next, clamp(current[1], min, max))
-          : Math.max(next, clamp(current[0], min, max));
-    }
-    if (next === current[index]) return;
-    const updated = current.map((v, i) => (i === index ? next : v));
+    const updated = movedValues(current, index, value, min, max);
+    if (updated[index] === current[index]) return;
     latest.current = updated;
     onChange(updated);
-  };
-
-  const nearestThumb = (value: number): number => {
-    const current = latest.current;
-    if (current.length < 2) return 0;
-    const [start, end] = current.map((v) => clamp(v, min, max));
-    const toStart = Math.abs(value - start);
-    const toEnd = Math.abs(value - end);
-    if (toStart !== toEnd) return toStart < toEnd ? 0 : 1;
-    return value < start ? 0 : 1;
   };
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
     if (event.button !== 0) return;
     const value = valueAt(event.clientX);
-    const index = nearestThumb(value);
+    const index = nearestThumb(values, value, min, max);
     dragging.current = index;
     latest.current = values;
     event.currentTarget.setPointerCapture(event.pointerId);
