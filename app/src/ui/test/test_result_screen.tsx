@@ -19,8 +19,6 @@ export interface TestResultScreenProps {
   factors?: readonly PsyFactor[];
   /** Shown right after a signed-in user's new test. */
   isRetake?: boolean;
-  /** The readings' holder; the screen makes its own unless given (harness pages). */
-  createBloc?: (factors: readonly PsyFactor[] | undefined) => ResultTestBloc;
 }
 
 const BAR_HEIGHT = 56;
@@ -76,15 +74,11 @@ function BackArrow({ onTap }: { onTap: () => void }) {
  * The two readings of a test result. Right after a test before sign-in it leads on to sign-in; opened from
  * the own profile it goes back there or starts a new test; right after a new test it leads to the main screen.
  */
-export function TestResultScreen({
-  factors,
-  isRetake = false,
-  createBloc = (list) => new ResultTestBloc(list),
-}: TestResultScreenProps) {
+export function TestResultScreen({ factors, isRetake = false }: TestResultScreenProps) {
   const navigator = useNavigator();
   const { route } = useRoute();
   const { width } = useScreenSize();
-  const bloc = useOwnedBloc(() => createBloc(factors));
+  const bloc = useOwnedBloc(() => new ResultTestBloc(factors));
   const hasFactors = factors !== undefined;
 
   const back = (): void => {

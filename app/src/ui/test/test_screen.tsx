@@ -14,19 +14,17 @@ import { TestResultScreen } from './test_result_screen';
 export interface TestScreenProps {
   /** A signed-in user's new test: its result goes into the user's document before the result is shown. */
   isRetake?: boolean;
-  /** The test's holder; the screen makes its own unless given (harness pages). */
-  createBloc?: () => TestBloc;
 }
 
-function startedTest(create: () => TestBloc): TestBloc {
-  const bloc = create();
+function startedTest(): TestBloc {
+  const bloc = new TestBloc();
   bloc.startTest();
   return bloc;
 }
 
 /** The six portrait series of one test; at its end the result is shown on a fresh navigation stack. */
-export function TestScreen({ isRetake = false, createBloc = () => new TestBloc() }: TestScreenProps) {
-  const bloc = useOwnedBloc(() => startedTest(createBloc));
+export function TestScreen({ isRetake = false }: TestScreenProps) {
+  const bloc = useOwnedBloc(startedTest);
   const holders = useHolders();
   const navigator = useNavigator();
   // The end is answered once, even when the effect runs again.
