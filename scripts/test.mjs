@@ -1,9 +1,29 @@
 // `npm test`: everything CI runs, in order; stops at the first failure.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import { ensureChromium, ensureDependencies, run } from './ensure.mjs';
 import { postgresAvailable, startCluster } from './pg-cluster.mjs';
 
 ensureDependencies();
+fs.rmSync('test-results/counts', { recursive: true, force: true });
+
+/** A vitest run that also writes its counts, so the closing line can add up every run. */
+function vitest(name, args = '') {
+  return `npx vitest run ${args} --reporter=default --reporter=json --outputFile.json=test-results/counts/${name}.json`;
+}
+
+/** Adds up the counts of every vitest run of this command. */
+function totals() {
+  const sum = { passed: 0, failed: 0, skipped: 0 };
+  for (const file of fs.existsSync('test-results/counts') ? fs.readdirSync('test-results/counts') : []) {
+    const report = JSON.parse(fs.readFileSync(`test-results/counts/${file}`, 'utf8'));
+    sum.passed += report.numPassedTests;
+    sum.failed += report.numFailedTests;
+    sum.skipped += report.numPendingTests + report.numTodoTests;
+  }
+  return sum;
+}
+
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
@@ -44,7 +64,7 @@ async function runOnPostgres(available) {
     return;
   }
   const cluster = await startCluster();
-  const command = `npx vitest run ${POSTGRES_SUITES.join(' ')}`;
+  const command = vitest('postgres', POSTGRES_SUITES.join(' '));
   console.log(`\n> ${command}   (on PostgreSQL, ${cluster.url})`);
   let status;
   try {
@@ -66,8 +86,10 @@ async function runOnPostgres(available) {
 const postgres = ensurePostgres();
 run('npm run lint');
 run('npm run typecheck');
-run('npx vitest run', { env });
+run(vitest('unit'), { env });
 await runOnPostgres(postgres);
 run('npm run build');
-run('npx vitest run --config test/e2e/vitest.config.ts', { env });
+run(vitest('browser', '--config test/e2e/vitest.config.ts'), { env });
+const { passed, failed, skipped } = totals();
 console.log('\n✓ all checks passed');
+console.log(`tests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
