@@ -1,0 +1,86 @@
+import type { APIRequestContext, Page } from 'playwright-core';
+import { CLIENT_HEADER, ROUTES, type SessionResult } from '../../../protocol/api';
+import { encodeMap } from '../../../protocol/values';
+import { Profile, type ProfileInit } from '../../../app/src/entities/profile';
+import type { ConfigTables } from '../../../server/src/config/values';
+import type { ReportTables } from '../../../server/src/reports/tables';
+import type { E2eEnv } from '../helper';
+
+const JSON_HEADERS = { [CLIENT_HEADER]: '1' };
+
+/** Points the consent links at the service's own legal pages, which a test browser can open. */
+export async function publishLegalLinks(env: E2eEnv): Promise<{ policy: string; terms: string }> {
+  const links = { policy: `${env.origin}/legal/policy`, terms: `${env.origin}/legal/terms` };
+  const db = env.service.ctx.database.db.withTables<ConfigTables>();
+  await db.updateTable('config_values').set({ value: links.policy }).where('key', '=', 'policy').execute();
+  await db
+    .updateTable('config_values')
+    .set({ value: links.terms })
+    .where('key', '=', 'terms_of_use')
+    .execute();
+  return links;
+}
+
+/** The crash reports received so far. */
+export async function crashMessages(env: E2eEnv): Promise<string[]> {
+  const rows = await env.service.ctx.database.db
+    .withTables<ReportTables>()
+    .selectFrom('crash_reports')
+    .select('message')
+    .execute();
+  return rows.map((row) => row.message);
+}
+
+async function ok<T>(response: Awaited<ReturnType<APIRequestContext['post']>>): Promise<T> {
+  if (!response.ok()) throw new Error(`${response.url()}: ${response.status()} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+/**
+ * Creates an e-mail account through the real HTTP API in the browser context of `request` (so the app in
+ * that context starts signed in), writes its profile and, when asked, one photo.
+ */
+export async function seedSignedInUser(
+  request: APIRequestContext,
+  email: string,
+  fields: Omit<ProfileInit, 'id'>,
+  withPhoto: boolean,
+): Promise<string> {
+  const session = await ok<SessionResult>(
+    await request.post(ROUTES.emailSignUp, {
+      data: { email, password: 'Secret-password1' },
+      headers: JSON_HEADERS,
+    }),
+  );
+  const uid = session.user?.uid;
+  if (!uid) throw new Error('Sign-up answered without a user');
+  const profile = new Profile({ ...fields, id: uid });
+  await ok(
+    await request.post(ROUTES.docSet, {
+      data: { path: `users/${uid}`, data: encodeMap(profile.toMap()), merge: false },
+      headers: JSON_HEADERS,
+    }),
+  );
+  if (withPhoto) {
+    await ok(
+      await request.put(`${ROUTES.files}users/${uid}/0.jpeg`, {
+        data: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1]),
+        headers: { ...JSON_HEADERS, 'content-type': 'image/jpeg' },
+      }),
+    );
+  }
+  return uid;
+}
+
+/** The names of the page routes on the navigation stack, bottom first ("" for a page opened unnamed). */
+export function pageRoutes(page: Page): Promise<string[]> {
+  return page
+    .locator('.route-layer[data-kind="page"]')
+    .evaluateAll((layers) => layers.map((layer) => layer.getAttribute('data-route') ?? ''));
+}
+
+/** Waits for the launch screen's signed-out content, after the intro. */
+export async function reachSignedOutLaunch(page: Page): Promise<void> {
+  await page.getByTestId('launch-screen').waitFor();
+  await page.locator('[data-content="signed-out"]').waitFor();
+}
