@@ -135,6 +135,14 @@ describe('messenger and chat', () => {
     expect(Math.round((own?.x ?? 0) + (own?.width ?? 0))).toBe(375 - 16);
     expect(Math.round(other?.x ?? 0)).toBe(16);
     await env.screenshot(a, 'chat');
+
+    // The title leads to the companion's profile; back returns to the chat as it was.
+    await chat.getByTestId('chat-title').click();
+    const profile = a.getByTestId('profile-screen');
+    await profile.getByText('Люблю горы').waitFor();
+    await profile.getByTestId('app-bar-back').click();
+    await profile.waitFor({ state: 'detached' });
+    expect(await bubbles(a)).toHaveLength(3);
     expect([...anna.errors, ...boris.errors]).toEqual([]);
   });
 });

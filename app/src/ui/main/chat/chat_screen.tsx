@@ -14,7 +14,7 @@ import { FocusNode, TextController } from '../../common/text_controller';
 import { useNavigator } from '../../navigator/navigator_host';
 import { BlockedButton } from '../blocking/blocked_button';
 import { PhotoAvatarWidget } from '../messenger/photo_avatar_widget';
-import { CompanionProfile } from './companion_profile';
+import { ProfileScreen } from '../profile/profile_screen';
 import { MessageBubbleWidget } from './message_bubble_widget';
 import { MessageInputWidget } from './message_input_widget';
 import './chat_screen.css';
@@ -23,12 +23,11 @@ function ChatTitle({ chat }: { chat: Chat }) {
   const navigator = useNavigator();
   const { companion } = chat;
   const first = companion.photos[0];
-  const build = CompanionProfile.builder;
   return (
     <button
       type="button"
       data-testid="chat-title"
-      onClick={build === null ? undefined : () => void navigator.push(RouteTools.route(build(companion)))}
+      onClick={() => void navigator.push(RouteTools.route(<ProfileScreen profile={companion} />))}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -36,7 +35,7 @@ function ChatTitle({ chat }: { chat: Chat }) {
         background: 'transparent',
         border: 'none',
         padding: 0,
-        cursor: build === null ? 'default' : 'pointer',
+        cursor: 'pointer',
       }}
     >
       {first !== undefined && (
