@@ -48,6 +48,19 @@ async function pickOption(page: SearchEnvPage, text: string): Promise<void> {
   await expect.poll(() => option.getAttribute('aria-selected')).toBe('true');
 }
 
+/** Drags the age slider's thumb standing at `from` years to `to` years with the mouse. */
+async function dragAge(page: SearchEnvPage, from: number, to: number): Promise<void> {
+  const box = await page.getByTestId('age-changer').getByTestId('slider').boundingBox();
+  if (!box) throw new Error('no age slider');
+  // The track stops 12 px from either edge of the slider's box.
+  const x = (years: number) => box.x + 12 + ((box.width - 24) * (years - 18)) / (52 - 18);
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x(from), y);
+  await page.mouse.down();
+  await page.mouse.move(x(to), y, { steps: 5 });
+  await page.mouse.up();
+}
+
 /** A value chip of the filter sentence, by the name of its value. */
 const chip = (page: SearchEnvPage, label: string) =>
   page.getByTestId('filters-sentence').getByRole('button', { name: new RegExp(`^${label}: `) });
@@ -61,6 +74,7 @@ describe('the people-search tab', () => {
       { fields: person(`Анна${tag}`, Sex.Female, 27, city), photos: 2 },
       { fields: person(`Борис${tag}`, Sex.Male, 33, city), photos: 1 },
       { fields: person(`Вера${tag}`, Sex.Female, 24, city), photos: 1 },
+      { fields: person(`Жанна${tag}`, Sex.Female, 35, city), photos: 1 },
       // Without photos nobody is listed; too old for the range; another city.
       { fields: person(`Галя${tag}`, Sex.Female, 25, city), photos: 0 },
       { fields: person(`Дина${tag}`, Sex.Female, 60, city), photos: 1 },
@@ -75,11 +89,12 @@ describe('the people-search tab', () => {
       `Анна${tag}, 27`,
       `Борис${tag}, 33`,
       `Вера${tag}, 24`,
+      `Жанна${tag}, 35`,
     ]);
-    expect(await searchTab(page).locator('[data-testid="user-card"][data-has-image="true"]').count()).toBe(3);
+    expect(await searchTab(page).locator('[data-testid="user-card"][data-has-image="true"]').count()).toBe(4);
     await env.screenshot(page, 'people-grid');
 
-    // Only the women.
+    // Only the women of 24 to 30.
     await page.getByRole('button', { name: 'Фильтры' }).click();
     await page.getByTestId('filters-screen').waitFor();
     const sentence = page.getByTestId('filters-sentence');
@@ -90,6 +105,10 @@ describe('the people-search tab', () => {
     expect(await page.getByRole('radio', { checked: true }).textContent()).toBe('Всех');
     await env.screenshot(page, 'filters-open');
     await page.getByRole('radio', { name: 'Девушек' }).click();
+    // Thumbs dragged to fractions of a year show and save whole years.
+    await dragAge(page, 18, 24.6);
+    await dragAge(page, 52, 30.5);
+    expect(await page.getByTestId('changer-value').textContent()).toBe('24 - 30');
 
     // Smoking "позитивно" leaves the alcohol chip on its own word, "нейтрально".
     await chip(page, 'Курение').click();
@@ -115,7 +134,7 @@ describe('the people-search tab', () => {
     await page.getByTestId('filters-screen').waitFor({ state: 'detached' });
     await expect
       .poll(() => env.storedSettingsPeople(user.uid))
-      .toEqual(new SettingsPeople(city, 18, 52, Sex.Female, neutral, neutral).toMap());
+      .toEqual(new SettingsPeople(city, 24, 30, Sex.Female, neutral, neutral).toMap());
     await expect
       .poll(async () => (await cardTexts(searchTab(page))).sort())
       .toEqual([`Анна${tag}, 27`, `Вера${tag}, 24`]);
@@ -169,11 +188,15 @@ describe('the people-search tab', () => {
 describe('the likes tab', () => {
   it('shows the users who liked the user and not those liked back, the deleted ones as "Deleted user"', async () => {
     const tag = `l${Date.now() % 100000}`;
-    const [ira, kira, lena, mila] = await env.seedUsers([
+    const [ira, kira, lena, mila, ...more] = await env.seedUsers([
       { fields: person(`Ира${tag}`, Sex.Female, 28, 'Тверь'), photos: 1 },
       { fields: person(`Кира${tag}`, Sex.Female, 29, 'Тверь'), photos: 1 },
       { fields: person(`Лена${tag}`, Sex.Female, 31, 'Тверь'), photos: 1 },
       { fields: person(`Мила${tag}`, Sex.Female, 22, 'Тверь'), photos: 1 },
+      ...['Нона', 'Оксана', 'Поля', 'Рита'].map((name) => ({
+        fields: person(`${name}${tag}`, Sex.Female, 30, 'Тверь'),
+        photos: 1,
+      })),
     ]);
     const user = await env.signedIn(
       me(`Лайкнутый${tag}`, new SettingsPeople('', 18, 52, Sex.AllSex, neutral, neutral)),
@@ -188,18 +211,24 @@ describe('the likes tab', () => {
       Like.create(user.uid, lena.id, false),
       // Mila liked someone else.
       Like.create(mila.id, ira.id, false),
+      ...more.map((other) => Like.create(other.id, user.uid, false)),
     ]);
     const { page } = user;
     // The likes load once per sign-in: this page signed in before the likes were written, so reload.
     await page.reload();
     await likesTab(page).getByTestId('user-card').first().waitFor();
     expect(await likesTab(page).getByText('Решил посмотреть кому понравился?').count()).toBe(1);
-    expect(await cardTexts(likesTab(page))).toEqual([`Ира${tag}, 28`, `Кира${tag}, 29`, 'Deleted user']);
+    expect(await cardTexts(likesTab(page))).toEqual([
+      `Ира${tag}, 28`,
+      `Кира${tag}, 29`,
+      'Deleted user',
+      ...['Нона', 'Оксана', 'Поля', 'Рита'].map((name) => `${name}${tag}, 30`),
+    ]);
     expect(
       await likesTab(page)
         .getByTestId('user-card')
         .evaluateAll((cards) => cards.map((c) => c.getAttribute('data-has-image'))),
-    ).toEqual(['true', 'true', 'false']);
+    ).toEqual(['true', 'true', 'false', 'true', 'true', 'true', 'true']);
     const boxes = await likesTab(page)
       .getByTestId('user-card')
       .evaluateAll((cards) =>
@@ -208,8 +237,10 @@ describe('the likes tab', () => {
           return { x: r.x, y: r.y, width: r.width, height: r.height };
         }),
       );
-    // Three to a row, each 25 : 32.
-    expect(new Set(boxes.map((b) => Math.round(b.y))).size).toBe(1);
+    // Seven cards: two full rows of three and one card in the third, each 25 : 32.
+    const rows = new Map<number, number>();
+    for (const box of boxes) rows.set(Math.round(box.y), (rows.get(Math.round(box.y)) ?? 0) + 1);
+    expect([...rows.values()]).toEqual([3, 3, 1]);
     for (const box of boxes) expect(box.width / box.height).toBeCloseTo(0.78125, 2);
     await env.screenshot(page, 'likes-grid');
 

@@ -61,7 +61,7 @@ export function UserCardWidget({ image, text, onTap }: UserCardWidgetProps) {
         style={{
           position: 'absolute',
           left: 10,
-          right: 10,
+          right: 0,
           bottom: 10,
           color: AppColors.lightGrey,
           fontSize: 14,
