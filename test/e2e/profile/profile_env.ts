@@ -69,8 +69,17 @@ export interface ProfileEnv {
   close(): Promise<void>;
 }
 
-async function buildHarness(): Promise<string> {
+/** Builds either the harness page or the app itself (as `npm run build` does), into a folder of its own. */
+async function buildPages(kind: 'harness' | 'app'): Promise<string> {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-profile-'));
+  if (kind === 'app') {
+    await build({
+      configFile: path.join(rootDir, 'app', 'vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+    return outDir;
+  }
   const pkg = JSON.parse(fs.readFileSync(path.join(rootDir, 'package.json'), 'utf8')) as { version: string };
   await build({
     configFile: false,
@@ -109,8 +118,9 @@ async function jpegOf(browser: Browser, hue: number): Promise<Buffer> {
   }
 }
 
-export async function startProfileEnv(): Promise<ProfileEnv> {
-  const appDir = await buildHarness();
+/** The service serving the harness page, or with `app` the built app itself. */
+export async function startProfileEnv(pages: 'harness' | 'app' = 'harness'): Promise<ProfileEnv> {
+  const appDir = await buildPages(pages);
   const service = await startTestService({ APP_DIR: appDir });
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
   const storage = storageFor(service.settings);
@@ -136,6 +146,9 @@ export async function startProfileEnv(): Promise<ProfileEnv> {
         locale: 'ru-RU',
         baseURL: service.origin,
         serviceWorkers: 'block',
+        // The main screen asks for the position before it shows its tabs.
+        geolocation: { latitude: 55.79, longitude: 49.12 },
+        permissions: ['geolocation'],
       });
       contexts.push(context);
       accounts += 1;
