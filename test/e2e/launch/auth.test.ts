@@ -1,6 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startE2e, type E2eEnv, type E2eUser } from '../helper';
+import { CLIENT_HEADER, ROUTES, type DocGetResult } from '../../../protocol/api';
+import { decodeMap } from '../../../protocol/values';
+import { takeTest, VISITOR_PICKS } from '../test_screens/journey';
 import { crashMessages, pageRoutes, reachSignedOutLaunch } from './launch_env';
 
 let env: E2eEnv;
@@ -170,5 +173,38 @@ describe('sign-in by e-mail', () => {
     await passwordInput.fill('Password');
     await page.getByRole('button', { name: 'Продолжить' }).click();
     await page.getByTestId('form-screen-first').waitFor();
+  });
+});
+
+describe('creating an account after the test', () => {
+  it('registers on "/auth", keeps the test result in the new document and opens the questionnaire', async () => {
+    const user = await env.newUser('newcomer');
+    const { page, context } = user;
+    await reachSignedOutLaunch(page);
+    await page.getByTestId('launch-signed-out').getByRole('button', { name: 'Пройти тест' }).click();
+    await page.getByText('Согласиться', { exact: true }).click();
+    await page.getByTestId('description-test-screen').getByRole('button', { name: 'Пройти тест' }).click();
+    await takeTest(page, VISITOR_PICKS);
+    await page.getByTestId('test-result-screen').getByRole('button', { name: 'Далее' }).click();
+    await page.locator('.route-layer[data-route="/auth"]').waitFor();
+
+    // Opened by name, the screen is the one for creating an account.
+    await page.getByText('Хотите зарегистрироваться с помощью Email?').click();
+    await page.getByTestId('email-field').locator('input').fill('newcomer@mail.ru');
+    await page.getByTestId('password-field').locator('input').fill('Newcomer1');
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+
+    await page.getByTestId('form-screen-first').waitFor();
+    expect(await pageRoutes(page)).toEqual(['']);
+    const session = (await (await context.request.get(ROUTES.session)).json()) as {
+      user: { uid: string } | null;
+    };
+    const got = await context.request.post(ROUTES.docGet, {
+      data: { path: `users/${session.user?.uid}` },
+      headers: { [CLIENT_HEADER]: '1' },
+    });
+    const doc = ((await got.json()) as DocGetResult).doc;
+    const test = doc ? decodeMap(doc.data)['test'] : null;
+    expect(Array.isArray(test) ? test.length : 0).toBe(8);
   });
 });
