@@ -176,6 +176,40 @@ describe('the questionnaire in the browser', () => {
     await kazan.click();
     await page.getByRole('button', { name: 'Город: Казань' }).waitFor();
 
+    // Pulling a sheet down by its handle closes it and keeps the city chosen before.
+    await page.getByRole('button', { name: 'Город: Казань' }).click();
+    const handle = await page.getByTestId('sheet-handle').boundingBox();
+    if (!handle) throw new Error('no sheet handle');
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) {
+      await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + step * 40);
+    }
+    // The sheet follows the finger, so the release lands on the sheet, not on the barrier.
+    const pulled = await page.getByTestId('form-sheet').evaluate((sheet) => sheet.style.transform);
+    expect(Number(/translateY\((\d+)px\)/.exec(pulled)?.[1])).toBeGreaterThan(300);
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('form-sheet').count()).toBe(0);
+    await page.getByRole('button', { name: 'Город: Казань' }).waitFor();
+
+    // The height wheel turned by scrolling, as a finger or a mouse wheel does.
+    await page.getByRole('button', { name: 'Рост: - см' }).click();
+    const heights = page.getByRole('listbox', { name: 'Рост' });
+    expect(await heights.getByRole('option', { selected: true }).textContent()).toBe('160');
+    await heights.hover();
+    await page.mouse.wheel(0, 36 * 5);
+    await expect
+      .poll(async () => Number(await heights.getByRole('option', { selected: true }).textContent()))
+      .toBeGreaterThan(160);
+    // Let the scroll come to rest before reading the entry under the centre line.
+    await page.waitForFunction(() => {
+      const list = document.querySelector('[role="listbox"][aria-label="Рост"]');
+      return list !== null && list.scrollTop % 36 === 0;
+    });
+    const chosenHeight = await heights.getByRole('option', { selected: true }).textContent();
+    await page.getByRole('button', { name: 'Выбрать' }).click();
+    await page.getByRole('button', { name: `Рост: ${chosenHeight} см` }).waitFor();
+
     await page.getByRole('button', { name: 'Курение: -' }).click();
     await turnWheel(page, 'Курение', 'позитивно');
     await page.getByRole('button', { name: 'Выбрать' }).click();
@@ -183,7 +217,7 @@ describe('the questionnaire in the browser', () => {
     await turnWheel(page, 'Алкоголь', 'позитивно');
     await page.getByRole('button', { name: 'Выбрать' }).click();
     expect(await sentence.textContent()).toBe(
-      'Ты весишь 60 кг, а ростом - см. Живёшь в городе Казань. К курению относишься позитивно, к алкоголю тоже',
+      `Ты весишь 60 кг, а ростом ${chosenHeight} см. Живёшь в городе Казань. К курению относишься позитивно, к алкоголю тоже`,
     );
     await env.screenshot(page, 'third-filled');
     await continueButton(page).click();
@@ -204,7 +238,7 @@ describe('the questionnaire in the browser', () => {
       name: 'Анна',
       sex: 'female',
       weight: 60,
-      height: 0,
+      height: Number(chosenHeight),
       current_city: 'Казань',
       smoking: 'positive',
       alcohol: 'positive',
