@@ -144,6 +144,38 @@ describe('messenger and chat', () => {
     await profile.waitFor({ state: 'detached' });
     expect(await bubbles(a)).toHaveLength(3);
     expect([...anna.errors, ...boris.errors]).toEqual([]);
+
+    // A send that fails keeps the typed text in the field; the failure goes on to the page's handlers.
+    await anna.context.setOffline(true);
+    await field.fill('Не дойдёт');
+    await chat.getByTestId('send-button').click();
+    await expect.poll(() => anna.errors.some((e) => e.includes('/v1/docs/set'))).toBe(true);
+    expect(await field.inputValue()).toBe('Не дойдёт');
+    await anna.context.setOffline(false);
+    expect((await env.stored('chats', chatId))?.messages).toHaveLength(3);
+  });
+
+  it('opens exactly the chat tapped, by its place in the whole list and not in the page', async () => {
+    const zoya = await env.person(someone('Зоя', 22, Sex.Female));
+    for (const name of ['Ким', 'Лев']) await env.addChat(zoya, await env.person(someone(name, 31, Sex.Male)));
+    const mark = await env.person(someone('Марк', 35, Sex.Male));
+    const talking = await env.addChat(mark, zoya);
+    const m = await env.open(mark, '/messenger');
+    await openChat(m, 'Зоя', 'Пары');
+    await m.getByPlaceholder('Попробуй сформулировать мысль ...').fill('Привет, Зоя');
+    await m.getByTestId('send-button').click();
+    await expect.poll(async () => (await env.stored('chats', talking))?.messages).toHaveLength(1);
+
+    // The chat with a message leads the whole list; the pairs follow it, each on its own page.
+    const z = await env.open(zoya, '/messenger');
+    await openChat(z, 'Марк', 'Сообщения');
+    await z.getByTestId('chat-title').filter({ hasText: 'Марк, 35' }).waitFor();
+    expect(await bubbles(z)).toEqual([{ text: 'Привет, Зоя', own: 'false' }]);
+    await z.getByTestId('app-bar-back').click();
+    await openChat(z, 'Лев', 'Пары');
+    await z.getByTestId('chat-title').filter({ hasText: 'Лев, 31' }).waitFor();
+    expect(await bubbles(z)).toEqual([]);
+    expect([...zoya.errors, ...mark.errors]).toEqual([]);
   });
 });
 
@@ -159,6 +191,10 @@ describe('blocking and reporting', () => {
     expect((await env.stored('users', gleb.uid))?.is_blocked).toBe(3);
     expect((await env.stored('users', gleb.uid))?.birth_date).toBeDefined();
     const chatId = await env.addChat(gleb, vera);
+
+    // Gleb has the chat open on his side while Vera blocks him.
+    const gOpen = await env.open(gleb, '/messenger');
+    await openChat(gOpen, 'Вера', 'Пары');
 
     const v = await env.open(vera, '/messenger');
     await openChat(v, 'Глеб', 'Пары');
@@ -196,6 +232,10 @@ describe('blocking and reporting', () => {
     const blocked = await env.stored('users', gleb.uid);
     expect(blocked?.is_blocked).toBe(4);
     expect(blocked?.birth_date ?? null).toBeNull();
+
+    // On Gleb's side the open chat has left the list: the chat screen shows the loading indicator.
+    await gOpen.getByTestId('chat-screen').getByRole('progressbar').waitFor();
+    await env.screenshot(gOpen, 'chat-gone');
 
     // Gleb's next start: the routing rule sends the shut-out account to its screen.
     const g = await env.open(gleb, '/route');
