@@ -1,5 +1,5 @@
 import { useDrag } from '@use-gesture/react';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState, type PointerEvent } from 'react';
 import { encodeMap } from '../../../../../protocol/values';
 import { useBloc } from '../../../app_holders_context';
 import { ProfileBloc } from '../../../bloc/profile/profile_bloc';
@@ -73,17 +73,21 @@ export function SearchScreen({ height }: { height: number }) {
   };
 
   const bind = useDrag(
-    ({ first, last, initial, xy, movement }) => {
-      if (first) {
-        dragged.current = false;
-        deck.dragStart(initial[1]);
-      }
+    ({ last, xy, movement }) => {
       if (Math.abs(movement[1]) >= TAP_SLOP) dragged.current = true;
       deck.dragUpdate(xy[1]);
       if (last) deck.dragEnd({ like: verdict('like'), dislike: verdict('dislike') });
     },
-    { filterTaps: true, pointer: { capture: true } },
+    // Without pointer capture a tap's click still reaches the photo or the panel under the finger.
+    { filterTaps: true, pointer: { capture: false } },
   );
+  // The gesture library reports a tap only when it ends, so the finger's start is taken here.
+  const dragHandlers = bind();
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
+    dragged.current = false;
+    deck.dragStart(event.clientY);
+    dragHandlers.onPointerDown?.(event);
+  };
 
   if (!(state instanceof SearchData)) {
     return (
@@ -119,7 +123,12 @@ export function SearchScreen({ height }: { height: number }) {
       data-index={index}
       style={{ position: 'relative', height: '100%', overflow: 'hidden', background: AppColors.background }}
     >
-      <div data-testid="deck" {...bind()} style={{ position: 'absolute', inset: 0, touchAction: 'none' }}>
+      <div
+        data-testid="deck"
+        {...dragHandlers}
+        onPointerDown={onPointerDown}
+        style={{ position: 'absolute', inset: 0, zIndex: 0, touchAction: 'none' }}
+      >
         {profiles.map((profile, k) => {
           const y = k === index ? offset : k < index ? height : 0;
           return (
