@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useBloc } from '../../app_holders_context';
 import { ProfileBloc } from '../../bloc/profile/profile_bloc';
 import { AttitudeToSomething } from '../../entities/attitude_to_something';
@@ -27,14 +27,23 @@ export function FormScreenThird({ profile }: { profile: Profile }) {
   const [aboutController] = useState(() => new TextController(profile.about));
   const [aboutFocus] = useState(() => new FocusNode());
   const [facts, setFacts] = useState<SmallFacts>(() => smallFactsOf(profile));
+  const picking = useRef(false);
 
   /** Opens a picker with the keyboard hidden; a chosen value goes into the sentence at once. */
   const pick = <T,>(open: () => Promise<T | undefined>, store: (value: T) => Partial<SmallFacts>) => {
     return (): void => {
+      // A second tap while a sheet opens would stack a second sheet on it.
+      if (picking.current) return;
       aboutFocus.unfocus();
-      void open().then((value) => {
-        if (value !== undefined) setFacts((current) => ({ ...current, ...store(value) }));
-      });
+      const opened = open();
+      picking.current = true;
+      void opened
+        .then((value) => {
+          if (value !== undefined) setFacts((current) => ({ ...current, ...store(value) }));
+        })
+        .finally(() => {
+          picking.current = false;
+        });
     };
   };
   const neutral = AttitudeToSomething.NeutralAttitude;
