@@ -126,11 +126,15 @@ describe('the own-profile tab', () => {
     expect(await edit.getByTestId('edit-sentence').textContent()).toBe(
       'Вес 55 кг Рост 168 см Город Казань Курение негативно Алкоголь нейтрально',
     );
-    await edit.locator('textarea').fill('Теперь люблю море');
-    await edit.getByRole('button', { name: 'Город' }).click();
+    const about = edit.locator('textarea');
+    await about.fill('Теперь люблю море');
+    // The picker opens with the keyboard and the focus left where they were.
+    await edit.getByRole('button', { name: /^Город:/ }).click();
+    await page.getByTestId('city-list').waitFor();
+    expect(await about.evaluate((field) => field === document.activeElement)).toBe(true);
     await page.getByRole('button', { name: 'Санкт-Петербург', exact: true }).click();
     await expect
-      .poll(() => edit.getByRole('button', { name: 'Город' }).textContent())
+      .poll(() => edit.getByRole('button', { name: /^Город:/ }).textContent())
       .toBe('Санкт-Петербург');
     await env.screenshot(page, 'edit');
 

@@ -1,8 +1,8 @@
-import type { ReactNode } from 'react';
 import { AttitudeToSomething } from '../../../entities/attitude_to_something';
 import { AppColors } from '../../../utils/themes/colors';
 import { useScreenSize } from '../../common/screen_size';
 import { useNavigator } from '../../navigator/navigator_host';
+import { ValueChip } from '../../launch/form_sentence_widget';
 import { showCityModel, showEnumModel, showParamsModel } from '../../launch/form_pickers';
 import {
   alcoholText,
@@ -16,31 +16,15 @@ import {
 export const WEIGHT_WHEEL = { first: 30, count: 120, initial: 60 } as const;
 export const HEIGHT_WHEEL = { first: 120, count: 130, initial: 160 } as const;
 
-function Chip({ label, children, onTap }: { label: string; children: ReactNode; onTap: () => void }) {
+/**
+ * A value chip of the questionnaire's sentence. A press on it does not take the focus, so the keyboard stays
+ * as it is while the picker opens.
+ */
+function Chip({ label, text, onTap }: { label: string; text: string; onTap: () => void }) {
   return (
-    <button
-      type="button"
-      aria-label={label}
-      data-testid={`edit-chip-${label}`}
-      onClick={onTap}
-      style={{
-        display: 'inline',
-        margin: '0 2px',
-        padding: '2px 8px',
-        border: 'none',
-        borderRadius: 8,
-        background: AppColors.accent,
-        color: AppColors.white,
-        fontSize: 16,
-        fontWeight: 500,
-        lineHeight: 1.9,
-        cursor: 'pointer',
-        boxDecorationBreak: 'clone',
-        WebkitBoxDecorationBreak: 'clone',
-      }}
-    >
-      {children}
-    </button>
+    <span onMouseDown={(event) => event.preventDefault()} style={{ whiteSpace: 'nowrap' }}>
+      <ValueChip label={label} text={text} onTap={onTap} />
+    </span>
   );
 }
 
@@ -89,31 +73,37 @@ export function EditSentenceWidget({
       style={{
         margin: '8px 16px 24px',
         color: AppColors.lightGrey,
-        fontSize: 16,
-        lineHeight: 2,
+        fontSize: 18,
+        lineHeight: 1.7,
         overflowWrap: 'anywhere',
       }}
     >
       {'Вес '}
-      <Chip label="Вес" onTap={() => void pickNumber('weight', 'Вес', WEIGHT_WHEEL)}>
-        {weightText(facts.weight)}
-      </Chip>
+      <Chip
+        label="Вес"
+        text={weightText(facts.weight)}
+        onTap={() => void pickNumber('weight', 'Вес', WEIGHT_WHEEL)}
+      />
       {' Рост '}
-      <Chip label="Рост" onTap={() => void pickNumber('height', 'Рост', HEIGHT_WHEEL)}>
-        {heightText(facts.height)}
-      </Chip>
+      <Chip
+        label="Рост"
+        text={heightText(facts.height)}
+        onTap={() => void pickNumber('height', 'Рост', HEIGHT_WHEEL)}
+      />
       {' Город '}
-      <Chip label="Город" onTap={() => void pickCity()}>
-        {facts.city ?? NO_VALUE}
-      </Chip>
+      <Chip label="Город" text={facts.city ?? NO_VALUE} onTap={() => void pickCity()} />
       {' Курение '}
-      <Chip label="Курение" onTap={() => void pickAttitude('smoking', 'Курение')}>
-        {attitudeText(facts.smoking)}
-      </Chip>
+      <Chip
+        label="Курение"
+        text={attitudeText(facts.smoking)}
+        onTap={() => void pickAttitude('smoking', 'Курение')}
+      />
       {' Алкоголь '}
-      <Chip label="Алкоголь" onTap={() => void pickAttitude('alcohol', 'Алкоголь')}>
-        {alcoholText(facts.alcohol, facts.smoking)}
-      </Chip>
+      <Chip
+        label="Алкоголь"
+        text={alcoholText(facts.alcohol, facts.smoking)}
+        onTap={() => void pickAttitude('alcohol', 'Алкоголь')}
+      />
     </p>
   );
 }
