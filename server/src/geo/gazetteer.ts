@@ -115,7 +115,10 @@ export class Gazetteer {
     return this.cities.length;
   }
 
-  /** Towns whose name (or Russian name, or its Latin spelling) starts with the text: exact names first, then by size. */
+  /**
+   * Towns whose name (or Russian name, or its Latin spelling) starts with the text: exact names first, then
+   * towns of Russia (the app's users look there first), then by size.
+   */
   search(text: string, limit: number): GeoPlace[] {
     const query = normalizeName(text);
     if (query === '') return [];
@@ -128,9 +131,12 @@ export class Gazetteer {
       }
     }
     return [...found.entries()]
-      .sort(([a, exactA], [b, exactB]) =>
-        exactA !== exactB ? (exactA ? -1 : 1) : this.cities[b].population - this.cities[a].population,
-      )
+      .sort(([a, exactA], [b, exactB]) => {
+        if (exactA !== exactB) return exactA ? -1 : 1;
+        const inRussiaA = this.cities[a].country === 'RU';
+        if (inRussiaA !== (this.cities[b].country === 'RU')) return inRussiaA ? -1 : 1;
+        return this.cities[b].population - this.cities[a].population;
+      })
       .slice(0, limit)
       .map(([i]) => this.place(this.cities[i]));
   }

@@ -49,6 +49,14 @@ describe('built-in gazetteer', () => {
     expect(first('Санкт')).toMatchObject({ name: 'Санкт-Петербург', administrativeArea: 'Санкт-Петербург' });
   });
 
+  it('lists towns of Russia before larger foreign ones for a prefix', () => {
+    const places = gazetteer.search('Каз', 10);
+    expect(places[0]).toMatchObject({ name: 'Казань', country: 'Россия' });
+    const firstForeign = places.findIndex((p) => p.country !== 'Россия');
+    const lastRussian = places.map((p) => p.country).lastIndexOf('Россия');
+    expect(firstForeign === -1 || firstForeign > lastRussian).toBe(true);
+  });
+
   it.each([
     ['Екатеринбург', 'Екатеринбург', 'Свердловская область'],
     ['Нижний', 'Нижний Новгород', 'Нижегородская область'],
