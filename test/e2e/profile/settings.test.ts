@@ -165,6 +165,12 @@ describe('the settings screen', () => {
     const user = await env.signedIn(me('Денис'), { photos: 1 });
     const { page } = user;
     const screen = await openSettings(page);
+    // The blocked list opens on top and leads back.
+    await screen.getByTestId('blocked-link').click();
+    await page.getByText('Список заблокированных пользователей пуст').waitFor();
+    await page.locator('[data-route="/blocked"]').getByTestId('app-bar-back').click();
+    await page.locator('[data-route="/blocked"]').waitFor({ state: 'detached' });
+
     await screen.getByRole('button', { name: 'Выйти' }).click();
     const dialog = page.getByTestId('dialog-widget');
     await dialog.waitFor();

@@ -1,4 +1,4 @@
-import { useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { clamp, movedValues, nearestThumb } from './slider_values';
 
 export interface SliderWidgetProps {
@@ -38,6 +38,8 @@ export function SliderWidget({
   const box = useRef<HTMLDivElement>(null);
   const thumbs = useRef<(HTMLDivElement | null)[]>([]);
   const dragging = useRef<number | null>(null);
+  // A thumb reached by the keyboard shows a halo; one taken by a press does not keep it.
+  const [focusRing, setFocusRing] = useState<number | null>(null);
   // Pointer events can arrive faster than the owner redraws; each movement starts from the last one sent.
   // Set from `values` when a movement starts.
   const latest = useRef<readonly number[]>(values);
@@ -150,6 +152,8 @@ export function SliderWidget({
           aria-valuenow={value}
           aria-orientation="horizontal"
           onKeyDown={(event) => onKeyDown(index, event)}
+          onFocus={(event) => setFocusRing(event.currentTarget.matches(':focus-visible') ? index : null)}
+          onBlur={() => setFocusRing(null)}
           style={{
             position: 'absolute',
             left: offset(value),
@@ -159,7 +163,10 @@ export function SliderWidget({
             marginLeft: -THUMB / 2,
             borderRadius: '50%',
             background: activeColor,
-            boxShadow: '0 1px 2px rgba(0, 0, 0, 0.3)',
+            boxShadow:
+              focusRing === index
+                ? '0 0 0 10px rgba(218, 218, 218, 0.24), 0 1px 2px rgba(0, 0, 0, 0.3)'
+                : '0 1px 2px rgba(0, 0, 0, 0.3)',
             outline: 'none',
           }}
         />
