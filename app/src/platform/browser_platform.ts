@@ -14,6 +14,7 @@ import { createLocalStore } from './local_store/local_store';
 import { createBrowserLocation } from './location';
 import type { Platform } from './platform';
 import { createServiceRegistry } from './registry';
+import { createHttpUserReports } from './reports';
 import { createHttpDocumentStore } from './store/http_document_store';
 import { createMemoryTempFiles } from './temp_files';
 import { browserTransport } from './transport';
@@ -38,6 +39,7 @@ export function createBrowserPlatform(): Platform {
     remoteConfig: createHttpRemoteConfig(transport, prefs),
     crash,
     analytics: createHttpAnalytics(transport),
+    reports: createHttpUserReports(transport),
     localStore: createLocalStore(idbBackendFactory),
     registry: createServiceRegistry(),
     location: createBrowserLocation(),

@@ -12,6 +12,7 @@ import { createLocalStore } from './local_store/local_store';
 import { CookieJar, nodeTransport } from './node_transport';
 import type { Platform } from './platform';
 import { createServiceRegistry } from './registry';
+import { createHttpUserReports } from './reports';
 import { createHttpDocumentStore } from './store/http_document_store';
 import { createMemoryTempFiles } from './temp_files';
 import { createUiErrorHook } from './ui_errors';
@@ -44,6 +45,7 @@ export function createNodePlatform(origin: string, options: NodePlatformOptions 
     remoteConfig: createHttpRemoteConfig(transport, prefs),
     crash,
     analytics: createHttpAnalytics(transport),
+    reports: createHttpUserReports(transport),
     localStore: createLocalStore(options.backends ?? memoryBackendFactory()),
     registry: createServiceRegistry(),
     location: fakeLocation(),

@@ -11,6 +11,7 @@ import type { ImagePicker } from './image_picker';
 import type { LocalStore } from './local_store/local_store';
 import type { LocationService } from './location';
 import type { ServiceRegistry } from './registry';
+import type { UserReports } from './reports';
 import type { DocumentStore } from './store/document_store';
 import type { TempFiles } from './temp_files';
 import type { UiErrorHook } from './ui_errors';
@@ -24,6 +25,7 @@ export interface Platform {
   remoteConfig: RemoteConfig;
   crash: CrashReporting;
   analytics: Analytics;
+  reports: UserReports;
   localStore: LocalStore;
   registry: ServiceRegistry;
   location: LocationService;

@@ -1,5 +1,5 @@
 import { ROUTES, type OkResult, type UserReportBody } from '../../../protocol/api';
-import { browserTransport, postJson, type Transport } from './transport';
+import { postJson, type Transport } from './transport';
 
 /** Complaints about other users, kept by the service for the moderators. */
 export interface UserReports {
@@ -14,12 +14,4 @@ export function createHttpUserReports(transport: Transport): UserReports {
       await postJson<OkResult>(transport, ROUTES.userReport, body);
     },
   };
-}
-
-let browserReports: UserReports | null = null;
-
-/** The reports client of the service the app was served from. */
-export function browserUserReports(): UserReports {
-  browserReports ??= createHttpUserReports(browserTransport());
-  return browserReports;
 }

@@ -7,6 +7,7 @@ import { SettingsSearch } from '../../entities/settings';
 import { Bloc } from '../../platform/bloc';
 import type { RemoteConfig } from '../../platform/config';
 import type { CrashReporting } from '../../platform/crash';
+import type { UserReports } from '../../platform/reports';
 import { PlatformError } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import type { DocumentSnapshot, DocumentStore, Unsubscribe } from '../../platform/store/document_store';
@@ -24,6 +25,7 @@ export interface ProfileBlocClients {
   localStore: FactorBoxStore;
   /** Where failures of the live listener's events go (nobody awaits them). */
   crash: Pick<CrashReporting, 'recordError'>;
+  reports: UserReports;
 }
 
 function clientsOfPlatform(): ProfileBlocClients {
@@ -34,6 +36,7 @@ function clientsOfPlatform(): ProfileBlocClients {
     remoteConfig: p.remoteConfig,
     localStore: p.localStore,
     crash: p.crash,
+    reports: p.reports,
   };
 }
 
@@ -127,6 +130,11 @@ export class ProfileBloc extends Bloc<ProfileState> {
     await this.clients.store
       .doc(userPath(profile.id))
       .set({ actions: FieldValue.arrayUnion(id) }, { merge: true });
+  }
+
+  /** Files a complaint about another user with the moderators; the documents of both users stay as they are. */
+  async reportUser(id: string, reason: string, email: string): Promise<void> {
+    await this.clients.reports.reportUser(id, reason, email);
   }
 
   /**

@@ -80,6 +80,7 @@ export async function signedInUser(
     remoteConfig: device.remoteConfig,
     localStore: device.localStore,
     crash,
+    reports: device.reports,
   });
   return {
     device,

@@ -2,7 +2,6 @@ import { useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useBloc } from '../../../app_holders_context';
 import { ChatsBloc } from '../../../bloc/chats/chats_bloc';
 import { ProfileBloc } from '../../../bloc/profile/profile_bloc';
-import { browserUserReports, type UserReports } from '../../../platform/reports';
 import { AppColors } from '../../../utils/themes/colors';
 import { ButtonEntity, DialogWidget } from '../../common/dialog_widget';
 import type { TextController } from '../../common/text_controller';
@@ -29,7 +28,6 @@ export interface BlockedDialogProps {
   isBlock: boolean;
   /** The screen the dialog was opened from (a profile or a chat); it closes after the dialog. */
   screenRoute: AppRoute | null;
-  reports?: UserReports;
 }
 
 /** Runs one piece of work at a time; a call while one runs is dropped. */
@@ -71,7 +69,6 @@ export function BlockedDialog({
   userId,
   isBlock,
   screenRoute,
-  reports = browserUserReports(),
 }: BlockedDialogProps) {
   const { route, navigator } = useRoute();
   const chats = useBloc(ChatsBloc);
@@ -96,7 +93,7 @@ export function BlockedDialog({
       await chats.deleteChat(userId);
       await profile.blockedUser(userId, reasonController.text, emailController.text);
     });
-  const report = () => run(() => reports.reportUser(userId, reasonController.text, emailController.text));
+  const report = () => run(() => profile.reportUser(userId, reasonController.text, emailController.text));
 
   return (
     <DialogWidget
