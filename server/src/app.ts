@@ -51,7 +51,9 @@ export async function buildService(settings: Settings, options: BuildOptions = {
   const app: FastifyInstance = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     bodyLimit: BODY_LIMIT,
-    trustProxy: settings.production,
+    // A hop count, never "trust all": then the left-most X-Forwarded-For entry, which the client
+    // writes, would become its address and every per-address limit could be dodged.
+    trustProxy: (_address: string, hop: number) => hop < settings.trustProxyHops,
   });
   app.decorateRequest('caller', null);
   installErrorHandler(app);

@@ -9,6 +9,11 @@ export interface Settings {
   dataDir: string;
   /** postgres://… selects PostgreSQL; empty selects the SQLite file under dataDir. */
   databaseUrl: string;
+  /**
+   * Proxies in front of the service (load balancers) whose X-Forwarded-For entries are believed: the
+   * client address is the one the nearest of them saw. 0 ignores the header, which anyone can write.
+   */
+  trustProxyHops: number;
   /** Origin the app is served from, e.g. https://dovena.example; used for the socket's Origin check and Secure cookies. */
   publicOrigin: string;
   /** Folder of the built app served at "/". */
@@ -62,6 +67,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host: env.HOST ?? '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL ?? '',
+    trustProxyHops: int(env, 'TRUST_PROXY_HOPS', production ? 1 : 0),
     publicOrigin: env.PUBLIC_ORIGIN ?? `http://localhost:${port}`,
     appDir: path.resolve(env.APP_DIR ?? './dist/app'),
     logLevel: env.LOG_LEVEL ?? 'info',
@@ -87,6 +93,7 @@ export function loadSettings(env: Env = process.env): Settings {
       throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
     }
   }
+  if (settings.trustProxyHops < 0) throw new Error('TRUST_PROXY_HOPS cannot be negative');
   if (settings.production && settings.smsSender === 'log') {
     throw new Error('SMS_SENDER=log prints sign-in codes and is refused in production');
   }

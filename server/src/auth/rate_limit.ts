@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { ServiceError } from '../../../protocol/errors.js';
 import type { AuthTables } from './tables.js';
@@ -32,7 +33,7 @@ export class RateLimiter {
     const row = await this.db
       .selectFrom('rate_limits')
       .select('count')
-      .where('key', '=', key)
+      .where('key', '=', storedKey(key))
       .where('window_start', '=', windowStart(now, limit))
       .executeTakeFirst();
     if (row && Number(row.count) >= limit.max) throw new ServiceError('resource-exhausted', message);
@@ -44,7 +45,7 @@ export class RateLimiter {
     const start = windowStart(now, limit);
     const row = await this.db
       .insertInto('rate_limits')
-      .values({ key, window_start: start, count: 1, expires_at: start + limit.windowMs })
+      .values({ key: storedKey(key), window_start: start, count: 1, expires_at: start + limit.windowMs })
       .onConflict((oc) =>
         oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ count: eb('rate_limits.count', '+', 1) })),
       )
@@ -59,6 +60,15 @@ export class RateLimiter {
     this.lastSweep = now;
     await this.db.deleteFrom('rate_limits').where('expires_at', '<', now).execute();
   }
+}
+
+/** Widest key the table holds (varchar(200), which PostgreSQL enforces). */
+const MAX_KEY_LENGTH = 200;
+
+/** Keys built from client input (a long e-mail address) may pass the column: those are kept as a digest. */
+function storedKey(key: string): string {
+  if (key.length <= MAX_KEY_LENGTH) return key;
+  return `sha256:${createHash('sha256').update(key).digest('hex')}`;
 }
 
 function windowStart(now: number, limit: Limit): number {

@@ -24,8 +24,14 @@ const LIMITS: Record<'crash' | 'screen' | 'user', Limit> = {
 /** Rows older than this are dropped. */
 const RETENTION_MS = 90 * 24 * 60 * MINUTE;
 
-const capped = (max: number) => z.string().transform((text) => text.slice(0, max));
-const deviceTime = z.number().finite().nonnegative().optional();
+/**
+ * PostgreSQL's text cannot hold NUL, and a cut may split a surrogate pair: both are replaced, so
+ * that a report with them is stored like any other instead of failing.
+ */
+const storable = (text: string) => text.replaceAll('\u0000', '\uFFFD').toWellFormed();
+const capped = (max: number) => z.string().transform((text) => storable(text.slice(0, max)));
+/** Milliseconds within the range of a Date, so that the bigint column always takes it. */
+const deviceTime = z.number().finite().nonnegative().max(8.64e15).optional();
 
 const crashBody = z.object({
   fatal: z.boolean(),
@@ -39,7 +45,7 @@ const screenBody = z.object({
   screen: z
     .string()
     .min(1)
-    .transform((s) => s.slice(0, CAPS.screen)),
+    .transform((s) => storable(s.slice(0, CAPS.screen))),
   at: deviceTime,
 });
 const userReportBody = z.object({

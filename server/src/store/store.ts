@@ -37,8 +37,10 @@ export class StoreTx {
     return this.tx.removeBlocksBy(blocker);
   }
 
-  /** Stores a whole document as given (after the size check). */
+  /** Stores a whole document as given (after the checks of texts, names, depth and size). */
   async put(ref: DocRef, data: DocMap, before?: StoredDoc | null): Promise<StoredDoc> {
+    // Rules that build the document themselves (a chat message) reach the engine only through here.
+    checkWrite(data);
     checkSize(data);
     const old = before === undefined ? await this.tx.get(ref) : before;
     const after = await this.tx.put(ref, data);
