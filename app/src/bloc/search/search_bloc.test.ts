@@ -393,6 +393,18 @@ describe('SearchBloc: settings and logout', () => {
     expect([fresh.index, fresh.settings.endAge, queries.length]).toEqual([0, 31, 2]);
   });
 
+  it('a deck measured from another position is searched again once the user’s position is stored', async () => {
+    await seed.usersWithPhotos(people(2));
+    const { bloc, queries } = feedOf();
+    // A new user's first profile has no position yet: everyone lies thousands of kilometres away.
+    expect((await deckOf(bloc, meProfile({ location: Location.zero }))).profiles).toEqual([]);
+
+    const deck = await deckOf(bloc, meProfile());
+    expect([ids(deck.profiles), queries.length]).toEqual([['u00', 'u01'], 2]);
+    await bloc.setSettings(meProfile({ location: new Location(HOME.longitude, HOME.latitude) }));
+    expect([bloc.state, queries.length]).toEqual([deck, 2]);
+  });
+
   it('a failed photo request while searching fails setSettings and leaves LoadingSearch', async () => {
     await seed.usersWithPhotos(people(2));
     const { bloc, photos } = feedOf();

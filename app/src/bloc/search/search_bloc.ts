@@ -1,5 +1,6 @@
 import type { Timestamp } from '../../../../protocol/timestamp';
 import { Like } from '../../entities/like';
+import type { Location } from '../../entities/location';
 import { Profile } from '../../entities/profile';
 import { Sex } from '../../entities/sex';
 import { Bloc } from '../../platform/bloc';
@@ -60,6 +61,12 @@ export class SearchBloc extends Bloc<SearchState> {
    * earlier deck is dropped instead of joining a deck searched for other settings or another user.
    */
   private deck = 0;
+  /**
+   * The user's position the current deck's distances were measured from. The first profile of a session
+   * carries the position stored at the previous opening (none at all for a new user), and the main screen
+   * stores the phone's position only afterwards: a deck kept across that change would stay empty or stale.
+   */
+  private searchedFrom: Location | undefined;
 
   constructor(
     readonly chatsBloc: ChatCreator,
@@ -73,14 +80,19 @@ export class SearchBloc extends Bloc<SearchState> {
     this.now = clients.now ?? (() => new Date());
   }
 
-  /** Searches when there is no deck yet or the feed settings differ from the deck's; otherwise keeps it. */
+  /**
+   * Searches when there is no deck yet, or the feed settings or the user's position differ from the
+   * deck's; otherwise keeps it.
+   */
   async setSettings(user: Profile): Promise<void> {
     const settings = user.settings;
     if (settings === undefined) return;
     const state = this.state;
-    if (state instanceof SearchData && state.settings.equals(settings)) return;
+    const sameDeck = state instanceof SearchData && state.settings.equals(settings);
+    if (sameDeck && user.location.equals(this.searchedFrom)) return;
     const session = this.session;
     this.replaceDeck();
+    this.searchedFrom = user.location;
     const result = await this._search(user);
     if (session !== this.session) return;
     this.replaceDeck();
@@ -125,6 +137,7 @@ export class SearchBloc extends Bloc<SearchState> {
   logout(): void {
     this.session++;
     this.replaceDeck();
+    this.searchedFrom = undefined;
     this.publish(new LoadingSearch());
   }
 
