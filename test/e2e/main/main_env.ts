@@ -170,6 +170,7 @@ export async function startMain(): Promise<MainEnv> {
         locale: 'ru-RU',
         baseURL: service.origin,
         serviceWorkers: 'block',
+        // The phone's position, with the permission to read it given.
         ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
       });
       contexts.push(context);
