@@ -152,6 +152,18 @@ describe('the swipe deck tab of the main screen', () => {
     expect(await current().getByTestId('card-details').innerText()).toMatch(/^в .* от вас\n/);
   });
 
+  it('a tap on the bottom panel opens the candidate’s profile, without a chat button', async () => {
+    await current().getByTestId('card-panel').click();
+    const opened = page.locator('[data-kind="page"][data-route=""] [data-testid="profile-screen"]');
+    await opened.waitFor();
+    expect(await opened.innerText()).toContain('Анна, 35');
+    expect(await opened.getByTestId('profile-chat').count()).toBe(0);
+    await env.screenshot(page, 'candidate-profile');
+    await opened.getByTestId('app-bar-back').click();
+    await expect.poll(() => opened.count()).toBe(0);
+    expect(await currentName()).toBe('Анна, 35');
+  });
+
   it('a drag released at 40 % glides back and judges nothing', async () => {
     await drag(0.4);
     await expect.poll(() => current().evaluate((e) => e.style.transform)).toBe('translateY(0px)');
@@ -216,6 +228,8 @@ describe('the swipe deck tab of the main screen', () => {
   it('the bottom panel switches tabs; the pager follows only it', async () => {
     await page.getByTestId('tab-likes').click();
     await expect.poll(() => page.getByTestId('bottom-panel').getAttribute('data-selected')).toBe('1');
+    // The mark is centred under the second fifth: 375 / 5 + (375 / 10 − 19), after its 300 ms slide.
+    await expect.poll(async () => (await page.getByTestId('tab-mark').boundingBox())?.x).toBeCloseTo(93.5, 1);
     expect(
       await page.locator('[data-testid="main-pager"] [data-page="1"]').getAttribute('data-current'),
     ).toBe('true');
