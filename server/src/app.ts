@@ -61,8 +61,9 @@ export async function buildService(settings: Settings, options: BuildOptions = {
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
 
   // A cross-site form cannot send JSON or a custom header, so either proves the request comes from the app.
+  // Every path is checked, not only those spelled "/v1/": the router also takes "/%761/…" for them.
   app.addHook('onRequest', async (request) => {
-    if (SAFE_METHODS.has(request.method) || !request.url.startsWith('/v1/')) return;
+    if (SAFE_METHODS.has(request.method)) return;
     const type = request.headers['content-type'] ?? '';
     if (request.headers[CLIENT_HEADER] === undefined && !type.startsWith('application/json')) {
       throw new ServiceError(

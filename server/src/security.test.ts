@@ -372,15 +372,19 @@ describe('anonymous and cross-site callers', () => {
   ];
 
   it('refuses every state-changing request a cross-site page can forge, and changes nothing', async () => {
+    // The router also takes a route with its letters percent-encoded.
+    const spellings = (route: string) => [route, `/%76${route.slice(2)}`, `/%76%31${route.slice(3)}`];
     for (const type of SIMPLE_TYPES) {
       for (const [route, body] of forged(victim.uid)) {
-        const headers: Record<string, string> = {
-          cookie: victim.client.cookie,
-          origin: 'https://evil.example',
-        };
-        if (type) headers['content-type'] = type;
-        const response = await fetch(service.origin + route, { method: 'POST', headers, body });
-        expect(response.status, `${route} as ${type || 'no type'}`).toBe(403);
+        for (const url of spellings(route)) {
+          const headers: Record<string, string> = {
+            cookie: victim.client.cookie,
+            origin: 'https://evil.example',
+          };
+          if (type) headers['content-type'] = type;
+          const response = await fetch(service.origin + url, { method: 'POST', headers, body });
+          expect(response.status, `${url} as ${type || 'no type'}`).toBe(403);
+        }
       }
     }
     const session = await victim.client.get<SessionResult>(ROUTES.session);
