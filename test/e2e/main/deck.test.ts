@@ -131,10 +131,12 @@ describe('the swipe deck tab of the main screen', () => {
 
   it('shows the first card with its name, distance and compatibility, and its photo bars', async () => {
     const anna = deck[0].profile;
+    const expected = `${TextTools.distance(GPS, anna.location)}\n${TextTools.compatibility(MINE, OTHER)}`;
+    // Measured from the phone's position: the feed searches again once that position is stored, so the
+    // deck shown from here on is the one measured from it.
+    await expect.poll(() => current().getByTestId('card-details').innerText()).toBe(expected);
     expect(await currentName()).toBe('Анна, 35');
     const details = await current().getByTestId('card-details').innerText();
-    const expected = `${TextTools.distance(GPS, anna.location)}\n${TextTools.compatibility(MINE, OTHER)}`;
-    expect(details).toBe(expected);
     expect(details).toMatch(/^в \d+,\d+ от вас\nСовместимость \d\d%$/);
     expect(await current().locator('[data-testid="photo-bars"] > div').count()).toBe(2);
     await env.screenshot(page, 'deck-first-card');
