@@ -532,6 +532,36 @@ describe('attacks on sign-in', () => {
   });
 });
 
+describe('the session token and the log', () => {
+  const lines: string[] = [];
+  let service: TestService;
+  beforeAll(async () => {
+    const logDestination = { write: (line: string) => void lines.push(line) };
+    service = await startTestService({ LOG_LEVEL: 'trace' }, { logDestination });
+  });
+  afterAll(async () => service.stop());
+
+  it('never logs the token, through sockets, refusals and failures', async () => {
+    const user = await signUp(service.origin, 'logged');
+    const token = user.client.cookie.split('=')[1];
+    const reader = await openSocket(service.origin, user.client.cookie);
+    reader.send({ type: 'listen', id: 'me', target: { kind: 'doc', path: `users/${user.uid}` } });
+    reader.send('not json');
+    await reader.settle();
+    reader.close();
+    await expect(openSocket(service.origin, user.client.cookie, 'https://evil.example')).rejects.toThrow();
+    await user.client.post(ROUTES.docSet, { path: `users/${user.uid}`, data: { x: 1 }, merge: true });
+    await fetch(service.origin + ROUTES.signOut, {
+      method: 'POST',
+      headers: { cookie: user.client.cookie, 'content-type': 'text/plain' },
+    });
+    await user.client.post(ROUTES.signOut);
+    expect(lines.length).toBeGreaterThan(5);
+    expect(token.length).toBe(43);
+    expect(lines.join('')).not.toContain(token);
+  });
+});
+
 describe('per-address limits behind the load balancer', () => {
   let service: TestService;
   beforeAll(async () => {
@@ -645,6 +675,50 @@ describe('hostile input', () => {
     });
     expectRefused(response);
     expect(await documentStoreOf(service.ctx).get({ collection: 'chats', id: chat })).toEqual(before);
+  });
+
+  it.each<[string, () => Json]>([
+    [
+      'a NUL in an equality',
+      () => ({ collection: 'users', where: [VISIBLE, { field: 'sex', op: '==', value: 'a\u0000' }] }),
+    ],
+    [
+      'a lone surrogate in a range',
+      () => ({ collection: 'users', where: [VISIBLE, { field: 'current_city', op: '>=', value: '\uD800' }] }),
+    ],
+    [
+      'a NUL in a cursor',
+      () => ({ ...usersQuery, orderBy: { field: 'current_city', direction: 'asc' }, startAt: '\u0000' }),
+    ],
+    [
+      'a NUL beside the caller’s own id',
+      () => ({
+        collection: 'likes',
+        where: [
+          { field: 'user_id', op: '==', value: user.uid },
+          { field: 'companion_id', op: '==', value: '\u0000' },
+        ],
+      }),
+    ],
+    [
+      'a NUL among list values',
+      () => ({
+        collection: 'chats',
+        where: [{ field: 'users', op: 'array-contains-any', value: ['\u0000'] }],
+      }),
+    ],
+  ])('refuses a query with %s, on every engine', async (_name, query) => {
+    expectRefused(await user.client.post(ROUTES.docQuery, { query: query() }));
+  });
+
+  it('refuses a verification id no code was ever sent under', async () => {
+    for (const verificationId of ['a\u0000', '\uD800', '../x', '']) {
+      const response = await new TestClient(service.origin).post(ROUTES.phoneVerify, {
+        verificationId,
+        code: '123456',
+      });
+      expectRefused(response);
+    }
   });
 
   it('stores Unicode that is well formed exactly as sent', async () => {

@@ -33,7 +33,11 @@ const emailBody = z.object({
   password: z.string().min(6, 'The password needs at least 6 characters').max(256),
 });
 const phoneSendBody = z.object({ phoneNumber: z.string().max(32) });
-const phoneVerifyBody = z.object({ verificationId: z.string().min(1).max(128), code: z.string().max(16) });
+// Verification ids are base64url; anything else never reaches the database (PostgreSQL refuses NUL).
+const phoneVerifyBody = z.object({
+  verificationId: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/, 'Not a verification id'),
+  code: z.string().max(16),
+});
 
 function tablesOf(ctx: ServiceContext) {
   return ctx.database.db.withTables<AuthTables>();

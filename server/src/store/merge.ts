@@ -51,7 +51,7 @@ export function applyWrite(old: DocMap | null, write: WriteMap, merge: boolean):
 /** NUL and unpaired surrogates: PostgreSQL's jsonb cannot hold them, so no engine takes them. */
 const UNSTORABLE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
-function checkText(text: string): void {
+export function checkText(text: string): void {
   if (text.includes('\u0000') || UNSTORABLE.test(text)) {
     throw new ServiceError('invalid-argument', 'Texts may not hold NUL characters or unpaired surrogates');
   }

@@ -3,6 +3,7 @@ import type { QuerySpec } from '../../../protocol/query.js';
 import { Timestamp } from '../../../protocol/timestamp.js';
 import { decodeValue, type DocValue, type Json } from '../../../protocol/values.js';
 import { MAX_CONTAINS_ANY, MAX_QUERY_LIMIT, fieldKind } from './fields.js';
+import { checkText } from './merge.js';
 import type { ScalarKind, ScalarValue, StoreQuery, StoredDoc } from './types.js';
 
 function refuse(message: string): never {
@@ -25,6 +26,8 @@ function scalar(json: Json, kind: ScalarKind, field: string): Exclude<ScalarValu
     refuse(`Malformed value for "${field}"`);
   }
   if (kindOf(value) !== kind) refuse(`"${field}" compares with a ${kind} value`);
+  // A text no document can hold matches nothing, and PostgreSQL would fail on it rather than say so.
+  if (typeof value === 'string') checkText(value);
   return value as Exclude<ScalarValue, null>;
 }
 
@@ -51,6 +54,7 @@ export function parseQuery(shape: QuerySpec): StoreQuery {
         refuse(`array-contains-any takes 1 to ${MAX_CONTAINS_ANY} values`);
       }
       if (!value.every((v): v is string => typeof v === 'string')) refuse(`"${field}" holds texts`);
+      for (const text of value) checkText(text);
       query.containsAny = { field, values: [...new Set(value)] };
       continue;
     }
