@@ -12,6 +12,7 @@ import { visitorToMain, type Person } from './steps';
 // talk in the chat, and one blocks the other.
 
 const ANNA: Person = {
+  key: 'anna',
   name: 'Анна',
   sex: 'Женский',
   phoneDigits: '9161234501',
@@ -24,6 +25,7 @@ const ANNA: Person = {
 };
 
 const BORIS: Person = {
+  key: 'boris',
   name: 'Борис',
   sex: 'Мужской',
   phoneDigits: '9261234502',
@@ -126,7 +128,7 @@ describe('the main journeys in the built app', { timeout: 120_000 }, () => {
     // Nobody else uses the app yet.
     await page.getByText(EMPTY_DECK).waitFor({ timeout: 15_000 });
     expect(await page.getByTestId('dialog-widget').count()).toBe(0);
-    await env.screenshot(anna, 'journey-Анна-12-main');
+    await env.screenshot(anna, 'journey-anna-12-main');
     expect(anna.errors).toEqual([]);
   });
 
@@ -141,7 +143,7 @@ describe('the main journeys in the built app', { timeout: 120_000 }, () => {
     expect(await card.getByTestId('card-details').innerText()).toBe(
       `${TextTools.distance(BORIS.at, seenAt(ANNA))}\n${TextTools.compatibility(factorsOf(RETAKE_RESULT), factorsOf(VISITOR_RESULT))}`,
     );
-    await env.screenshot(boris, 'journey-Борис-12-deck-anna');
+    await env.screenshot(boris, 'journey-boris-12-deck-anna');
     await dragDown(b);
     await b.getByText(EMPTY_DECK).waitFor();
 
@@ -157,22 +159,24 @@ describe('the main journeys in the built app', { timeout: 120_000 }, () => {
     expect(await hers.getByTestId('card-details').innerText()).toBe(
       `${TextTools.distance(ANNA.at, seenAt(BORIS))}\n${TextTools.compatibility(factorsOf(VISITOR_RESULT), factorsOf(RETAKE_RESULT))}`,
     );
-    await env.screenshot(anna, 'journey-Анна-13-deck-boris');
+    await env.screenshot(anna, 'journey-anna-13-deck-boris');
     await a.getByTestId('deck-like').click();
     await a.getByText(EMPTY_DECK).waitFor();
 
-    for (const [user, other] of [
-      [anna, BORIS],
-      [boris, ANNA],
+    for (const [user, self, other] of [
+      [anna, ANNA, BORIS],
+      [boris, BORIS, ANNA],
     ] as const) {
       await openTab(user.page, 'chat', 3);
       await user.page.getByText(NO_MESSAGES).waitFor();
       await showMessengerPage(user.page, 'Пары');
       const pair = user.page.getByTestId('messenger-page-1').getByTestId('chat-row');
       await pair.filter({ hasText: title(other) }).waitFor({ timeout: 10_000 });
-      expect(await pair.textContent()).toMatch(/Совместимость \d+%/);
+      expect(await pair.textContent()).toContain(
+        TextTools.compatibility(factorsOf(self.result), factorsOf(other.result)),
+      );
       await pair.getByTestId('avatar').locator('img').waitFor();
-      await env.screenshot(user, `journey-${user.name}-14-pairs`);
+      await env.screenshot(user, `journey-${self.key}-14-pairs`);
     }
     expect([...anna.errors, ...boris.errors]).toEqual([]);
   });
@@ -201,7 +205,7 @@ describe('the main journeys in the built app', { timeout: 120_000 }, () => {
       .getByTestId('chat-row')
       .filter({ hasText: title(ANNA) });
     await row.filter({ hasText: 'Привет! Ты тоже любишь горы?' }).waitFor({ timeout: 10_000 });
-    await env.screenshot(boris, 'journey-Борис-15-messages');
+    await env.screenshot(boris, 'journey-boris-15-messages');
     await row.click();
     const chatB = b.getByTestId('chat-screen');
     await chatB.getByTestId('conversation').waitFor();
@@ -215,8 +219,8 @@ describe('the main journeys in the built app', { timeout: 120_000 }, () => {
         { text: 'Привет! Ты тоже любишь горы?', own: 'true' },
         { text: 'Привет, Анна! Очень, особенно Эльбрус', own: 'false' },
       ]);
-    await env.screenshot(anna, 'journey-Анна-16-chat');
-    await env.screenshot(boris, 'journey-Борис-16-chat');
+    await env.screenshot(anna, 'journey-anna-16-chat');
+    await env.screenshot(boris, 'journey-boris-16-chat');
     expect([...anna.errors, ...boris.errors]).toEqual([]);
   });
 
@@ -229,7 +233,7 @@ describe('the main journeys in the built app', { timeout: 120_000 }, () => {
     await dialog.waitFor();
     await dialog.getByLabel('Причина').fill('Передумала общаться');
     await dialog.getByPlaceholder('Email').fill('anna@example.ru');
-    await env.screenshot(anna, 'journey-Анна-17-block-dialog');
+    await env.screenshot(anna, 'journey-anna-17-block-dialog');
     await a.getByTestId('dialog-widget').getByRole('button', { name: 'Заблокировать', exact: true }).click();
 
     await a.getByTestId('chat-screen').waitFor({ state: 'detached' });
@@ -237,7 +241,17 @@ describe('the main journeys in the built app', { timeout: 120_000 }, () => {
     await showMessengerPage(a, 'Пары');
     await a.getByText(NO_PAIRS).waitFor();
     expect(await a.getByTestId('chat-row').count()).toBe(0);
-    await env.screenshot(anna, 'journey-Анна-18-after-block');
-    expect(anna.errors).toEqual([]);
+    await env.screenshot(anna, 'journey-anna-18-after-block');
+
+    // Boris still had the chat open: it waits, as the chat is gone; back in the messenger nothing is left.
+    const b = boris.page;
+    await b.getByTestId('chat-screen').getByRole('progressbar').waitFor({ timeout: 10_000 });
+    await env.screenshot(boris, 'journey-boris-18-after-block');
+    await b.getByTestId('app-bar-back').click();
+    await b.getByTestId('chat-screen').waitFor({ state: 'detached' });
+    await b.getByText(NO_MESSAGES).waitFor();
+    expect(await b.getByTestId('chat-row').count()).toBe(0);
+    await env.screenshot(boris, 'journey-boris-19-messenger-after-block');
+    expect([...anna.errors, ...boris.errors]).toEqual([]);
   });
 });

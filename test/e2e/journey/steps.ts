@@ -7,6 +7,8 @@ import type { FactorCounts } from '../test_screens/harness/main';
 // A person's way through the built app, step by step, as they tap it: launch, test, sign-in, questionnaire.
 
 export interface Person {
+  /** Latin, for file names. */
+  readonly key: string;
   readonly name: string;
   readonly sex: 'Женский' | 'Мужской';
   /** The ten digits typed after the "+7" the phone field starts with. */
@@ -71,18 +73,18 @@ export async function takeTheTest(env: E2eEnv, user: E2eUser, person: Person): P
   const signedOut = page.getByTestId('launch-signed-out');
   // The intro runs on its real timers (3 s) before the signed-out choices appear.
   await signedOut.waitFor({ timeout: 15_000 });
-  await env.screenshot(user, `journey-${person.name}-1-launch`);
+  await env.screenshot(user, `journey-${person.key}-1-launch`);
   await signedOut.getByRole('button', { name: 'Пройти тест' }).click();
   const consent = page.getByTestId('consent-dialog');
   await consent.waitFor();
-  await env.screenshot(user, `journey-${person.name}-2-consent`);
+  await env.screenshot(user, `journey-${person.key}-2-consent`);
   await consent.getByRole('button', { name: 'Согласиться' }).click();
   const description = page.getByTestId('description-test-screen');
   await description.waitFor();
-  await env.screenshot(user, `journey-${person.name}-3-description`);
+  await env.screenshot(user, `journey-${person.key}-3-description`);
   await description.getByRole('button', { name: 'Пройти тест' }).click();
   await page.getByTestId('test-body').waitFor();
-  await env.screenshot(user, `journey-${person.name}-4-test`);
+  await env.screenshot(user, `journey-${person.key}-4-test`);
   await takeTest(page, person.picks);
 }
 
@@ -97,7 +99,7 @@ export async function readBothReadings(env: E2eEnv, user: E2eUser, person: Perso
     expected.psychoanalytic.vectorSch,
     expected.psychoanalytic.vectorC,
   ]);
-  await env.screenshot(user, `journey-${person.name}-5-result-psychoanalytic`);
+  await env.screenshot(user, `journey-${person.key}-5-result-psychoanalytic`);
   await page.getByTestId('result-tab-1').click();
   await expect.poll(() => page.getByTestId('result-page-1').getAttribute('data-selected')).toBe('true');
   await expect.poll(async () => (await page.getByTestId('psy-result-2').boundingBox())?.x).toBe(0);
@@ -110,7 +112,19 @@ export async function readBothReadings(env: E2eEnv, user: E2eUser, person: Perso
     expected.individual.socialActivity,
     expected.individual.morbidDeformation,
   ]);
-  await env.screenshot(user, `journey-${person.name}-6-result-individual`);
+  await env.screenshot(user, `journey-${person.key}-6-result-individual`);
+  // Read on to the end: the last section's end comes into view above the tab bar.
+  const column = page.getByTestId('psy-result-2');
+  await column.hover();
+  await page.mouse.wheel(0, 20_000);
+  await expect
+    .poll(() => column.evaluate((e) => Math.ceil(e.scrollTop + e.clientHeight) >= e.scrollHeight))
+    .toBe(true);
+  const lastBox = await column.getByTestId('result-field').last().boundingBox();
+  const tabs = await page.getByTestId('result-tabs').boundingBox();
+  if (!lastBox || !tabs) throw new Error('no last section or tab bar');
+  expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(tabs.y + 1);
+  await env.screenshot(user, `journey-${person.key}-6b-result-individual-end`);
 }
 
 /** "Далее" from the result, the phone number, the SMS code: a new account lands on the questionnaire. */
@@ -126,14 +140,14 @@ export async function signInByPhone(env: E2eEnv, user: E2eUser, person: Person):
   expect(await input.inputValue()).toBe(
     `+7 (${d.slice(0, 3)}) ${d.slice(3, 6)} ${d.slice(6, 8)} ${d.slice(8)}`,
   );
-  await env.screenshot(user, `journey-${person.name}-7-phone`);
+  await env.screenshot(user, `journey-${person.key}-7-phone`);
   await page.getByTestId('phone-field-check').click();
   await page.getByTestId('auth-code-step').waitFor();
   const code = env.smsCode(phoneNumber(person));
   if (code === null) throw new Error(`No SMS code was sent to ${phoneNumber(person)}`);
   await page.getByTestId('code-box-1').click();
   await page.keyboard.type(code);
-  await env.screenshot(user, `journey-${person.name}-8-code`);
+  await env.screenshot(user, `journey-${person.key}-8-code`);
   await continueButton(page).click();
   await page.getByTestId('form-screen-first').waitFor();
 }
@@ -168,7 +182,7 @@ export async function fillQuestionnaire(
   await turnWheel(page, 'День', person.birth.day);
   const { day, month, year } = person.birth;
   expect(await page.getByTestId('date-picker').getAttribute('data-date')).toBe(`${day}-${month}-${year}`);
-  await env.screenshot(user, `journey-${person.name}-9-form-first`);
+  await env.screenshot(user, `journey-${person.key}-9-form-first`);
   await continueButton(page).click();
 
   await page.getByTestId('form-screen-second').waitFor();
@@ -177,7 +191,7 @@ export async function fillQuestionnaire(
   await page.getByRole('button', { name: 'Галерея', exact: true }).click();
   await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photo });
   await page.getByTestId('photo-cell').locator('img').waitFor({ timeout: 10_000 });
-  await env.screenshot(user, `journey-${person.name}-10-form-second`);
+  await env.screenshot(user, `journey-${person.key}-10-form-second`);
   await continueButton(page).click();
 
   await page.getByTestId('form-screen-third').waitFor();
@@ -195,7 +209,7 @@ export async function fillQuestionnaire(
   await page.getByRole('button', { name: 'Город: Москва' }).waitFor();
   await chooseOnChip(page, 'Курение: -', 'Курение', 'негативно');
   await chooseOnChip(page, 'Алкоголь: -', 'Алкоголь', 'нейтрально');
-  await env.screenshot(user, `journey-${person.name}-11-form-third`);
+  await env.screenshot(user, `journey-${person.key}-11-form-third`);
   await continueButton(page).click();
 
   await page.getByTestId('main-screen').waitFor({ timeout: 15_000 });
