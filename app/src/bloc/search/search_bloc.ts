@@ -92,10 +92,12 @@ export class SearchBloc extends Bloc<SearchState> {
     if (sameDeck && user.location.equals(this.searchedFrom)) return;
     const session = this.session;
     this.replaceDeck();
-    this.searchedFrom = user.location;
     const result = await this._search(user);
     if (session !== this.session) return;
     this.replaceDeck();
+    // The published deck's own position: when overlapping runs finish out of order, the next profile
+    // still tells a deck measured from an older position.
+    this.searchedFrom = user.location;
     this.publish(result);
   }
 
