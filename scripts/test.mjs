@@ -35,6 +35,7 @@ const POSTGRES_SUITES = [
   'server/src/auth',
   'server/src/config',
   'server/src/reports',
+  'server/src/security.test.ts',
 ];
 
 /** PostgreSQL's server binaries; in CI, as root, Debian's package is installed when they are missing. */
