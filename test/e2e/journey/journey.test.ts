@@ -91,14 +91,14 @@ async function dragDown(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
-/** Taps a bottom-panel tab and waits until the pager shows it. */
-async function openTab(page: Page, tab: 'main' | 'chat', index: number): Promise<void> {
+/** Taps a bottom-panel tab and waits until the pager and the white mark have slid there. */
+async function openTab(page: Page, tab: 'likes' | 'main' | 'chat', index: number): Promise<void> {
   await page.getByTestId(`tab-${tab}`).click();
-  await expect
-    .poll(() =>
-      page.locator(`[data-testid="main-pager"] [data-page="${index}"]`).getAttribute('data-current'),
-    )
-    .toBe('true');
+  const shown = page.locator(`[data-testid="main-pager"] [data-page="${index}"]`);
+  await expect.poll(() => shown.getAttribute('data-current')).toBe('true');
+  await expect.poll(async () => (await shown.boundingBox())?.x).toBe(0);
+  const mark = page.getByTestId('tab-mark');
+  await expect.poll(async () => (await mark.boundingBox())?.x).toBeCloseTo(index * 75 + 18.5, 0);
 }
 
 /** The messenger's page buttons turn its pager in 300 ms. */
@@ -147,10 +147,27 @@ describe('the main journeys in the built app', { timeout: 120_000 }, () => {
     await dragDown(b);
     await b.getByText(EMPTY_DECK).waitFor();
 
-    // Anna opens the app again: her deck now holds Boris.
+    // Anna opens the app again: Boris is among those who liked her, and her deck now holds him.
     const a = anna.page;
     await a.goto('/');
     await a.getByTestId('main-screen').waitFor({ timeout: 15_000 });
+    await openTab(a, 'likes', 1);
+    const likes = a.getByTestId('likes-screen');
+    await likes
+      .getByTestId('user-card')
+      .filter({ hasText: title(BORIS) })
+      .waitFor({ timeout: 10_000 });
+    // The cell's photo is its background.
+    await expect
+      .poll(() =>
+        likes
+          .getByTestId('user-card')
+          .first()
+          .evaluate((e) => e.style.backgroundImage),
+      )
+      .toMatch(/^url\("blob:/);
+    await env.screenshot(anna, 'journey-anna-13a-likes');
+    await openTab(a, 'main', 2);
     const hers = current(a);
     await hers
       .getByTestId('card-name')
