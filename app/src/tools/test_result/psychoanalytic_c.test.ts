@@ -1,102 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { C_TEXTS } from '../texts/vector_c';
-import { getPsychoanalyticInterpretation } from './psychoanalytic';
 import {
+  D_CLASSES,
   failureReport,
   failureText,
-  matrixCases,
-  partitionProblems,
-  recorder,
-  result,
+  itReadsTheTable,
+  M_CLASSES,
+  readVector,
   type Background,
   type Counts,
   type ExpectedCell,
 } from './psychoanalytic_test_kit';
 
-const C_ORDER = ['k', 'p', 's', 'd', 'm'];
-
-// Every count pair of each class, boundaries included.
-const D: Record<string, Counts[]> = {
-  '0°': [[0, 0]],
-  '−': [
-    [0, 1],
-    [0, 2],
-    [0, 3],
-  ],
-  '−4': [[0, 4]],
-  '−5': [[0, 5]],
-  '−6': [[0, 6]],
-  '+': [
-    [1, 0],
-    [1, 2],
-    [1, 3],
-    [1, 4],
-    [1, 5],
-    [2, 0],
-    [2, 1],
-    [2, 3],
-    [2, 4],
-    [3, 0],
-    [3, 1],
-    [3, 2],
-  ],
-  '0': [
-    [1, 1],
-    [2, 2],
-    [3, 3],
-  ],
-  '+!': [
-    [4, 0],
-    [4, 1],
-    [4, 2],
-    [5, 0],
-    [5, 1],
-    [6, 0],
-  ],
-};
-
-const M: Record<string, Counts[]> = {
-  '0°': [[0, 0]],
-  '−': [
-    [0, 1],
-    [0, 2],
-    [0, 3],
-  ],
-  '−4': [[0, 4]],
-  '−5': [[0, 5]],
-  '−6': [[0, 6]],
-  '+': [
-    [1, 0],
-    [2, 0],
-    [3, 0],
-    [1, 5],
-  ],
-  '0': [
-    [1, 1],
-    [2, 2],
-    [3, 3],
-  ],
-  '±': [
-    [1, 2],
-    [1, 3],
-    [1, 4],
-    [2, 1],
-    [2, 3],
-    [2, 4],
-    [3, 1],
-    [3, 2],
-  ],
-  '+!': [
-    [4, 0],
-    [5, 0],
-  ],
-  '+!±': [
-    [4, 1],
-    [4, 2],
-    [5, 1],
-  ],
-  '+6': [[6, 0]],
-};
+const C_ORDER = ['k', 'p', 's', 'd', 'm'] as const;
 
 const COLUMNS = ['0°', '−', '−4', '−5', '−6', '+', '0', '±', '+!', '+!±', '+6'];
 // prettier-ignore
@@ -111,36 +27,21 @@ const MATRIX: Record<string, ExpectedCell[]> = {
   '+!': [4,  7,  8,  8,  8,  6,  4,  5,  6,  6,  6],
 };
 
-// Outside the † cells no other factor may change vector C, s included.
-const BACKGROUNDS: Background[] = [{}, { h: [3, 0], s: [0, 6], e: [1, 1], hy: [0, 2], k: [2, 2], p: [4, 0] }];
-
-function vectorC(counts: Background) {
-  const crash = recorder();
-  const factors = result(counts);
-  return {
-    text: getPsychoanalyticInterpretation(factors, crash).vectorC,
-    errors: crash.errors.filter((r) => r.stack === 'GetVectorC'),
-    factors,
-  };
-}
+const vectorC = (counts: Background) => readVector('C', counts);
 
 describe('vector C', () => {
-  it('class lists cover every possible count pair once', () => {
-    expect(partitionProblems(D)).toEqual([]);
-    expect(partitionProblems(M)).toEqual([]);
-  });
-
-  const cells = matrixCases('d', 'm', D, M, COLUMNS, MATRIX).filter((c) => c.cell !== '†');
-  it.each(cells)('$name', ({ cell, rowPairs, columnPairs }) => {
-    for (const d of rowPairs) {
-      for (const m of columnPairs) {
-        for (const background of BACKGROUNDS) {
-          const { text, errors } = vectorC({ ...background, d, m });
-          expect(text, `d ${d.join('/')}, m ${m.join('/')}`).toBe(C_TEXTS[cell as number]);
-          expect(errors).toEqual([]);
-        }
-      }
-    }
+  itReadsTheTable({
+    vector: 'C',
+    texts: C_TEXTS,
+    failureOrder: C_ORDER,
+    rowFactor: 'd',
+    rowClasses: D_CLASSES,
+    columnFactor: 'm',
+    columnClasses: M_CLASSES,
+    columns: COLUMNS,
+    cells: MATRIX,
+    // Outside the † cells no other factor may change vector C, s included.
+    backgrounds: [{}, { h: [3, 0], s: [0, 6], e: [1, 1], hy: [0, 2], k: [2, 2], p: [4, 0] }],
   });
 });
 

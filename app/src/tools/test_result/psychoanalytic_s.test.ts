@@ -1,104 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { S_TEXTS } from '../texts/vector_s';
-import { getPsychoanalyticInterpretation } from './psychoanalytic';
 import {
   failureReport,
   failureText,
-  matrixCases,
-  partitionProblems,
-  recorder,
-  result,
+  H_CLASSES,
+  itReadsTheTable,
+  readVector,
+  S_CLASSES,
   type Background,
-  type Counts,
   type ExpectedCell,
 } from './psychoanalytic_test_kit';
 
-const S_ORDER = ['h', 's', 'e', 'hy', 'k', 'p', 'd', 'm'];
-
-// Every count pair of each class, boundaries included.
-const H: Record<string, Counts[]> = {
-  '0°': [[0, 0]],
-  '−': [
-    [0, 1],
-    [0, 2],
-    [0, 3],
-  ],
-  '−!': [
-    [0, 4],
-    [0, 5],
-    [0, 6],
-  ],
-  '+': [
-    [1, 0],
-    [2, 0],
-    [3, 0],
-  ],
-  '0': [
-    [1, 1],
-    [2, 2],
-    [3, 3],
-  ],
-  '±': [
-    [1, 2],
-    [1, 3],
-    [1, 4],
-    [1, 5],
-    [2, 1],
-    [2, 3],
-    [2, 4],
-    [3, 1],
-    [3, 2],
-  ],
-  '+4': [
-    [4, 0],
-    [4, 1],
-    [4, 2],
-  ],
-  '+5': [[5, 0]],
-  '+5±': [[5, 1]],
-  '+6': [[6, 0]],
-};
-
-const S: Record<string, Counts[]> = {
-  '0°': [[0, 0]],
-  '−': [
-    [0, 1],
-    [0, 2],
-    [0, 3],
-  ],
-  '−4': [[0, 4]],
-  '−5': [[0, 5]],
-  '−6': [[0, 6]],
-  '+': [
-    [1, 0],
-    [2, 0],
-    [3, 0],
-  ],
-  '0': [
-    [1, 1],
-    [2, 2],
-    [3, 3],
-  ],
-  '±': [
-    [1, 2],
-    [1, 3],
-    [1, 4],
-    [1, 5],
-    [2, 1],
-    [2, 3],
-    [2, 4],
-    [3, 1],
-    [3, 2],
-  ],
-  '+4': [[4, 0]],
-  '+4±': [
-    [4, 1],
-    [4, 2],
-  ],
-  '+5': [[5, 0]],
-  '+5±': [[5, 1]],
-  '+6': [[6, 0]],
-};
+const S_ORDER = ['h', 's', 'e', 'hy', 'k', 'p', 'd', 'm'] as const;
 
 const COLUMNS = ['0°', '−', '−4', '−5', '−6', '+', '0', '±', '+4', '+4±', '+5', '+5±', '+6'];
 // prettier-ignore
@@ -115,42 +28,21 @@ const MATRIX: Record<string, ExpectedCell[]> = {
   '+6':  [4,  10, 11, 11, 11, 7,  4,  7,  8,  8,  8,  8,  8],
 };
 
-// The other factors must not matter outside the † cells.
-const BACKGROUNDS: Background[] = [{}, { e: [2, 1], hy: [1, 3], k: [0, 4], p: [2, 2], d: [1, 2], m: [0, 3] }];
-
-function vectorS(counts: Background) {
-  const crash = recorder();
-  const factors = result(counts);
-  return {
-    text: getPsychoanalyticInterpretation(factors, crash).vectorS,
-    errors: crash.errors.filter((r) => r.stack === 'GetVectorS'),
-    factors,
-  };
-}
+const vectorS = (counts: Background) => readVector('S', counts);
 
 describe('vector S', () => {
-  it('class lists cover every possible count pair once', () => {
-    expect(partitionProblems(H)).toEqual([]);
-    expect(partitionProblems(S)).toEqual([]);
-  });
-
-  const cells = matrixCases('h', 's', H, S, COLUMNS, MATRIX).filter((c) => c.cell !== '†');
-  it.each(cells)('$name', ({ cell, rowPairs, columnPairs }) => {
-    for (const h of rowPairs) {
-      for (const s of columnPairs) {
-        for (const background of BACKGROUNDS) {
-          const { text, errors, factors } = vectorS({ ...background, h, s });
-          const where = `h ${h.join('/')}, s ${s.join('/')}`;
-          if (cell === '✗') {
-            expect(text, where).toBe(failureText('S', factors, S_ORDER));
-            expect(errors, where).toEqual(failureReport('S', text));
-          } else {
-            expect(text, where).toBe(S_TEXTS[cell as number]);
-            expect(errors, where).toEqual([]);
-          }
-        }
-      }
-    }
+  itReadsTheTable({
+    vector: 'S',
+    texts: S_TEXTS,
+    failureOrder: S_ORDER,
+    rowFactor: 'h',
+    rowClasses: H_CLASSES,
+    columnFactor: 's',
+    columnClasses: S_CLASSES,
+    columns: COLUMNS,
+    cells: MATRIX,
+    // The other factors must not matter outside the † cells.
+    backgrounds: [{}, { e: [2, 1], hy: [1, 3], k: [0, 4], p: [2, 2], d: [1, 2], m: [0, 3] }],
   });
 
   it('writes the factors into the failure text in the order h, s, e, hy, k, p, d, m', () => {
@@ -197,11 +89,7 @@ describe('vector S, h without picks and s disliked 1–3 times', () => {
 
   for (const [name, n, background] of cases) {
     it(`${name} → S${n}, whatever d and m`, () => {
-      for (const s of [
-        [0, 1],
-        [0, 2],
-        [0, 3],
-      ] as const) {
+      for (const s of S_CLASSES['−']) {
         for (const dm of [{}, { d: [3, 0], m: [0, 3] }] as Background[]) {
           const { text, errors } = vectorS({ ...background, ...dm, h: [0, 0], s });
           expect(text, `s ${s.join('/')}`).toBe(S_TEXTS[n]);
