@@ -1,15 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { startTestService, type TestService } from '../../../server/src/test_service';
-import { chromiumPath, RESULTS_DIR, VIEWPORT } from '../helper';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { TestService } from '../../../server/src/test_service';
+import { startHarness, VIEWPORT, watchErrors } from '../harness';
 
-const shellDir = path.dirname(fileURLToPath(import.meta.url));
-const rootDir = path.resolve(shellDir, '..', '..', '..');
+const harnessDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'harness');
 
 export interface ShellPage {
   readonly context: BrowserContext;
@@ -31,58 +26,26 @@ export interface ShellEnv {
   close(): Promise<void>;
 }
 
-/** Builds the harness pages (the real app modules) the way the app is built, served by the real service. */
-async function buildHarness(): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-shell-'));
-  const pkg = JSON.parse(fs.readFileSync(path.join(rootDir, 'package.json'), 'utf8')) as { version: string };
-  await build({
-    configFile: false,
-    root: path.join(shellDir, 'harness'),
-    logLevel: 'warn',
-    plugins: [react()],
-    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-    build: { outDir, emptyOutDir: true, assetsInlineLimit: 0, sourcemap: false },
-  });
-  return outDir;
-}
-
+/** The harness pages (the real app modules) built the way the app is built, served by the real service. */
 export async function startShell(): Promise<ShellEnv> {
-  const appDir = await buildHarness();
-  const service = await startTestService({ APP_DIR: appDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  const contexts: BrowserContext[] = [];
-  fs.mkdirSync(RESULTS_DIR, { recursive: true });
+  const harness = await startHarness({ harness: harnessDir }, 'shell');
   return {
-    service,
-    browser,
+    service: harness.service,
+    browser: harness.browser,
     async open(kind, options = {}) {
-      const context = await browser.newContext({
+      const context = await harness.newContext({
         viewport: options.viewport ?? VIEWPORT,
-        deviceScaleFactor: 1,
         isMobile: options.viewport === undefined,
-        hasTouch: true,
-        locale: 'ru-RU',
-        baseURL: service.origin,
-        serviceWorkers: 'block',
       });
-      contexts.push(context);
       const page = await context.newPage();
       const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
+      watchErrors(page, errors);
       await options.before?.(page);
       await page.goto(`/?case=${kind}`);
       return { context, page, errors };
     },
-    async screenshot(page, name) {
-      const file = path.join(RESULTS_DIR, `shell-${name}.png`);
-      return page.screenshot({ path: file });
-    },
-    async close() {
-      for (const context of contexts) await context.close().catch(() => {});
-      await browser.close().catch(() => {});
-      await service.stop();
-      fs.rmSync(appDir, { recursive: true, force: true });
-    },
+    screenshot: (page, name) => harness.screenshot(page, name),
+    close: () => harness.close(),
   };
 }
 
