@@ -1,7 +1,7 @@
 import type { PsyFactor } from '../../entities/psy_factor';
 import { C_TEXTS } from '../texts/vector_c';
-import { between, classify, TextMatrix, textOf, type ReactionClass } from './psychoanalytic_classes';
-import { vectorFailure, type CrashRecorder } from './psychoanalytic_failure';
+import { between, TextMatrix, type ReactionClass } from './psychoanalytic_classes';
+import { vectorText, type CrashRecorder } from './psychoanalytic_failure';
 
 export type DClassC = '0°' | '−' | '−4' | '−5' | '−6' | '+' | '0' | '+!';
 export type MClassC = '0°' | '−' | '−4' | '−5' | '−6' | '+' | '0' | '±' | '+!' | '+!±' | '+6';
@@ -35,6 +35,8 @@ const R = 'rule';
 
 // prettier-ignore
 const MATRIX = new TextMatrix<DClassC, MClassC>(
+  D_CLASSES_C,
+  M_CLASSES_C,
   ['0°', '−', '−4', '−5', '−6', '+', '0', '±', '+!', '+!±', '+6'],
   {
     '0°': [3,  2,  17, 17, 17, 1,  1,  1,  16, 2,  16],
@@ -57,13 +59,7 @@ export function getCVector(
   m: PsyFactor,
   crash: CrashRecorder,
 ): string {
-  const row = classify(D_CLASSES_C, d);
-  const column = classify(M_CLASSES_C, m);
-  let n: number | undefined;
-  if (row !== undefined && column !== undefined) {
-    const cell = MATRIX.cell(row, column);
-    if (typeof cell === 'number') n = cell;
-    else if (cell === 'rule' && s.minus >= 4) n = 18;
-  }
-  return n === undefined ? vectorFailure('C', [k, p, s, d, m], crash) : textOf(C_TEXTS, n);
+  const found = MATRIX.lookup(d, m)?.cell;
+  const cell = found === 'rule' && s.minus >= 4 ? 18 : found;
+  return vectorText('C', C_TEXTS, cell, [k, p, s, d, m], crash);
 }

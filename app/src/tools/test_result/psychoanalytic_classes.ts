@@ -31,9 +31,14 @@ export function classify<L extends string>(
   return classes.find((c) => c.covers(factor.plus, factor.minus))?.label;
 }
 
-/** A text matrix laid out like its table: one array of cells per row class, in the order of the column classes. */
+/**
+ * A text matrix laid out like its table: the classes of the row factor and of the column factor, the
+ * column labels in order, and one array of cells per row class.
+ */
 export class TextMatrix<R extends string, C extends string> {
   constructor(
+    private readonly rowClasses: readonly ReactionClass<R>[],
+    private readonly columnClasses: readonly ReactionClass<C>[],
     private readonly columns: readonly C[],
     private readonly rows: Readonly<Record<R, readonly Cell[]>>,
   ) {
@@ -44,6 +49,20 @@ export class TextMatrix<R extends string, C extends string> {
 
   cell(row: R, column: C): Cell {
     return this.rows[row][this.columns.indexOf(column)];
+  }
+
+  /**
+   * The cell of two factors, with the column class for the rule cells that turn on it; undefined
+   * when either factor has counts no test can give.
+   */
+  lookup(
+    rowFactor: PsyFactor,
+    columnFactor: PsyFactor,
+  ): { readonly column: C; readonly cell: Cell } | undefined {
+    const row = classify(this.rowClasses, rowFactor);
+    const column = classify(this.columnClasses, columnFactor);
+    if (row === undefined || column === undefined) return undefined;
+    return { column, cell: this.cell(row, column) };
   }
 }
 

@@ -1,5 +1,6 @@
 import type { PsyFactor } from '../../entities/psy_factor';
 import type { CrashReporting } from '../../platform/crash';
+import { textOf, type Cell } from './psychoanalytic_classes';
 
 /** The part of crash reporting the readings need. */
 export type CrashRecorder = Pick<CrashReporting, 'recordError'>;
@@ -24,4 +25,18 @@ export function vectorFailure(
     // Nowhere left to report to.
   }
   return text;
+}
+
+/**
+ * The vector's text when the cell holds a number; otherwise (a cell without a text, a rule that
+ * decided nothing, counts no test can give) the reported failure.
+ */
+export function vectorText(
+  vector: VectorName,
+  texts: Readonly<Record<number, string>>,
+  cell: Cell | undefined,
+  factors: readonly PsyFactor[],
+  crash: CrashRecorder,
+): string {
+  return typeof cell === 'number' ? textOf(texts, cell) : vectorFailure(vector, factors, crash);
 }

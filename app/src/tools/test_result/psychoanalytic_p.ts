@@ -1,7 +1,7 @@
 import type { PsyFactor } from '../../entities/psy_factor';
 import { P_TEXTS } from '../texts/vector_p';
-import { between, classify, TextMatrix, textOf, type ReactionClass } from './psychoanalytic_classes';
-import { vectorFailure, type CrashRecorder } from './psychoanalytic_failure';
+import { between, TextMatrix, type ReactionClass } from './psychoanalytic_classes';
+import { vectorText, type CrashRecorder } from './psychoanalytic_failure';
 
 export type EClassP = '0°' | '−' | '−!' | '+' | '0' | '+!';
 export type HyClassP = '0°' | '−' | '−!' | '+' | '0' | '±' | '±4' | '±5' | '+!';
@@ -29,6 +29,8 @@ export const HY_CLASSES_P: readonly ReactionClass<HyClassP>[] = [
 
 // prettier-ignore
 const MATRIX = new TextMatrix<EClassP, HyClassP>(
+  E_CLASSES_P,
+  HY_CLASSES_P,
   ['0°', '−', '−!', '+', '0', '±', '±4', '±5', '+!'],
   {
     '0°': [1,  3,  25, 24, 1,  3,  4,  24, 2 ],
@@ -42,8 +44,5 @@ const MATRIX = new TextMatrix<EClassP, HyClassP>(
 
 /** Text of vector P; rows are the classes of e, columns those of hy. Every possible result has a text. */
 export function getPVector(e: PsyFactor, hy: PsyFactor, crash: CrashRecorder): string {
-  const row = classify(E_CLASSES_P, e);
-  const column = classify(HY_CLASSES_P, hy);
-  const cell = row !== undefined && column !== undefined ? MATRIX.cell(row, column) : 'none';
-  return typeof cell === 'number' ? textOf(P_TEXTS, cell) : vectorFailure('P', [e, hy], crash);
+  return vectorText('P', P_TEXTS, MATRIX.lookup(e, hy)?.cell, [e, hy], crash);
 }

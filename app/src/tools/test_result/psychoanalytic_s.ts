@@ -1,7 +1,7 @@
 import type { PsyFactor } from '../../entities/psy_factor';
 import { S_TEXTS } from '../texts/vector_s';
-import { between, classify, TextMatrix, textOf, type ReactionClass } from './psychoanalytic_classes';
-import { vectorFailure, type CrashRecorder } from './psychoanalytic_failure';
+import { between, TextMatrix, type ReactionClass } from './psychoanalytic_classes';
+import { vectorText, type CrashRecorder } from './psychoanalytic_failure';
 
 export type HClassS = '0°' | '−' | '−!' | '+' | '0' | '±' | '+4' | '+5' | '+5±' | '+6';
 export type SClassS = '0°' | '−' | '−4' | '−5' | '−6' | '+' | '0' | '±' | '+4' | '+4±' | '+5' | '+5±' | '+6';
@@ -40,6 +40,8 @@ const X = 'none';
 
 // prettier-ignore
 const MATRIX = new TextMatrix<HClassS, SClassS>(
+  H_CLASSES_S,
+  S_CLASSES_S,
   ['0°', '−', '−4', '−5', '−6', '+', '0', '±', '+4', '+4±', '+5', '+5±', '+6'],
   {
     '0°':  [1,  R,  21, 21, R,  20, 1,  20, 16, 16, 17, 17, 17],
@@ -86,14 +88,9 @@ export function getSVector(
   m: PsyFactor,
   crash: CrashRecorder,
 ): string {
-  const row = classify(H_CLASSES_S, h);
-  const column = classify(S_CLASSES_S, s);
-  let n: number | undefined;
-  if (row !== undefined && column !== undefined) {
-    const cell = MATRIX.cell(row, column);
-    if (typeof cell === 'number') n = cell;
-    // Both rule cells sit in row 0°: s disliked 1–3 times, and s disliked 6 times.
-    else if (cell === 'rule') n = column === '−' ? ruleNoHMinusS(e, hy, k, p) : ruleNoHMinus6S(k, p, d, m);
-  }
-  return n === undefined ? vectorFailure('S', [h, s, e, hy, k, p, d, m], crash) : textOf(S_TEXTS, n);
+  const found = MATRIX.lookup(h, s);
+  let cell = found?.cell;
+  // Both rule cells sit in row 0°: s disliked 1–3 times, and s disliked 6 times.
+  if (cell === 'rule') cell = found?.column === '−' ? ruleNoHMinusS(e, hy, k, p) : ruleNoHMinus6S(k, p, d, m);
+  return vectorText('S', S_TEXTS, cell, [h, s, e, hy, k, p, d, m], crash);
 }

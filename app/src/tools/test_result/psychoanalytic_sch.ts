@@ -1,7 +1,7 @@
 import type { PsyFactor } from '../../entities/psy_factor';
 import { SCH_TEXTS } from '../texts/vector_sch';
-import { between, classify, TextMatrix, textOf, type ReactionClass } from './psychoanalytic_classes';
-import { vectorFailure, type CrashRecorder } from './psychoanalytic_failure';
+import { between, TextMatrix, type ReactionClass } from './psychoanalytic_classes';
+import { vectorText, type CrashRecorder } from './psychoanalytic_failure';
 
 export type KClassSch = '0°' | '−' | '−!' | '+' | '0' | '+!';
 export type PClassSch = '0' | '−' | '−!' | '+' | '±' | '±!' | '+!' | '+!±';
@@ -28,6 +28,8 @@ export const P_CLASSES_SCH: readonly ReactionClass<PClassSch>[] = [
 
 // prettier-ignore
 const MATRIX = new TextMatrix<KClassSch, PClassSch>(
+  K_CLASSES_SCH,
+  P_CLASSES_SCH,
   ['0', '−', '−!', '+', '±', '±!', '+!', '+!±'],
   {
     '0°': [1,  2,  21, 3,  2,  3,  20, 2 ],
@@ -52,8 +54,5 @@ export function getSchVector(
   m: PsyFactor,
   crash: CrashRecorder,
 ): string {
-  const row = classify(K_CLASSES_SCH, k);
-  const column = classify(P_CLASSES_SCH, p);
-  const cell = row !== undefined && column !== undefined ? MATRIX.cell(row, column) : 'none';
-  return typeof cell === 'number' ? textOf(SCH_TEXTS, cell) : vectorFailure('Sch', [k, p, h, s, d, m], crash);
+  return vectorText('Sch', SCH_TEXTS, MATRIX.lookup(k, p)?.cell, [k, p, h, s, d, m], crash);
 }
