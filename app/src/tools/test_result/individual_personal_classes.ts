@@ -43,58 +43,28 @@ export function factorSections(
   return sections;
 }
 
-export class IndPerIntH extends IndividualPersonalInterpretation {
-  constructor(plus: number, minus: number) {
-    super(factorSections('h', FACTOR_H, plus, minus));
-  }
+type FactorInterpretationClass = new (plus: number, minus: number) => IndividualPersonalInterpretation;
+
+/** The body every factor's subclass shares: the constructor fills the sections from the factor's wording. */
+function factorInterpretation(code: string, wording: FactorWording): FactorInterpretationClass {
+  return class extends IndividualPersonalInterpretation {
+    constructor(plus: number, minus: number) {
+      super(factorSections(code, wording, plus, minus));
+    }
+  };
 }
 
-export class IndPerIntS extends IndividualPersonalInterpretation {
-  constructor(plus: number, minus: number) {
-    super(factorSections('s', FACTOR_S, plus, minus));
-  }
-}
-
-export class IndPerIntE extends IndividualPersonalInterpretation {
-  constructor(plus: number, minus: number) {
-    super(factorSections('e', FACTOR_E, plus, minus));
-  }
-}
-
-export class IndPerIntHY extends IndividualPersonalInterpretation {
-  constructor(plus: number, minus: number) {
-    super(factorSections('hy', FACTOR_HY, plus, minus));
-  }
-}
-
-export class IndPerIntK extends IndividualPersonalInterpretation {
-  constructor(plus: number, minus: number) {
-    super(factorSections('k', FACTOR_K, plus, minus));
-  }
-}
-
-export class IndPerIntP extends IndividualPersonalInterpretation {
-  constructor(plus: number, minus: number) {
-    super(factorSections('p', FACTOR_P, plus, minus));
-  }
-}
-
-export class IndPerIntD extends IndividualPersonalInterpretation {
-  constructor(plus: number, minus: number) {
-    super(factorSections('d', FACTOR_D, plus, minus));
-  }
-}
-
-export class IndPerIntM extends IndividualPersonalInterpretation {
-  constructor(plus: number, minus: number) {
-    super(factorSections('m', FACTOR_M, plus, minus));
-  }
-}
+export class IndPerIntH extends factorInterpretation('h', FACTOR_H) {}
+export class IndPerIntS extends factorInterpretation('s', FACTOR_S) {}
+export class IndPerIntE extends factorInterpretation('e', FACTOR_E) {}
+export class IndPerIntHY extends factorInterpretation('hy', FACTOR_HY) {}
+export class IndPerIntK extends factorInterpretation('k', FACTOR_K) {}
+export class IndPerIntP extends factorInterpretation('p', FACTOR_P) {}
+export class IndPerIntD extends factorInterpretation('d', FACTOR_D) {}
+export class IndPerIntM extends factorInterpretation('m', FACTOR_M) {}
 
 /** The subclass of each factor code; codes outside this table have no description. */
-export const IND_PER_INT_CLASSES: Readonly<
-  Record<string, new (plus: number, minus: number) => IndividualPersonalInterpretation>
-> = {
+export const IND_PER_INT_CLASSES: Readonly<Record<string, FactorInterpretationClass>> = {
   h: IndPerIntH,
   s: IndPerIntS,
   e: IndPerIntE,
