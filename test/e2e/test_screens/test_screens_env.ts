@@ -1,17 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { CLIENT_HEADER, ROUTES, type DocGetResult, type SessionResult } from '../../../protocol/api';
-import { startTestService, type TestService } from '../../../server/src/test_service';
-import { chromiumPath, RESULTS_DIR, VIEWPORT } from '../helper';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { CLIENT_HEADER, ROUTES, type DocGetResult } from '../../../protocol/api';
+import type { Json } from '../../../protocol/values';
+import type { TestService } from '../../../server/src/test_service';
+import { startHarness, watchErrors } from '../harness';
+import { setWireDoc, signUpByEmail } from '../seed';
 import type { FactorCounts } from './harness/main';
 
-const hereDir = path.dirname(fileURLToPath(import.meta.url));
-const rootDir = path.resolve(hereDir, '..', '..', '..');
+const harnessDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'harness');
 
 export interface HarnessPage {
   readonly context: BrowserContext;
@@ -33,58 +30,26 @@ export interface TestScreensEnv {
   close(): Promise<void>;
 }
 
-/** Builds the harness page from the real app modules, the way the app itself is built. */
-async function buildHarness(): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-test-screens-'));
-  const pkg = JSON.parse(fs.readFileSync(path.join(rootDir, 'package.json'), 'utf8')) as { version: string };
-  await build({
-    configFile: false,
-    root: path.join(hereDir, 'harness'),
-    logLevel: 'warn',
-    plugins: [react()],
-    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-    build: { outDir, emptyOutDir: true, assetsInlineLimit: 0, sourcemap: false },
-  });
-  return outDir;
-}
-
+/** The harness page built from the real app modules, the way the app itself is built. */
 export async function startTestScreens(): Promise<TestScreensEnv> {
-  const appDir = await buildHarness();
-  const service = await startTestService({ APP_DIR: appDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  const contexts: BrowserContext[] = [];
-  fs.mkdirSync(RESULTS_DIR, { recursive: true });
+  const harness = await startHarness({ harness: harnessDir }, 'test-screens');
   return {
-    service,
-    browser,
+    service: harness.service,
+    browser: harness.browser,
     async open(start, options = {}) {
-      const context = await browser.newContext({
-        viewport: VIEWPORT,
-        deviceScaleFactor: 1,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'ru-RU',
-        baseURL: service.origin,
-        serviceWorkers: 'block',
-      });
-      contexts.push(context);
+      const context = await harness.newContext();
       await options.before?.(context);
       const page = await context.newPage();
       const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
+      watchErrors(page, errors);
       await page.goto('about:blank');
       await page.goto(`/?start=${encodeURIComponent(start)}`);
       return { context, page, errors };
     },
     async screenshot(page, name) {
-      await page.screenshot({ path: path.join(RESULTS_DIR, `test-screens-${name}.png`) });
+      await harness.screenshot(page, name);
     },
-    async close() {
-      for (const context of contexts) await context.close().catch(() => {});
-      await browser.close().catch(() => {});
-      await service.stop();
-      fs.rmSync(appDir, { recursive: true, force: true });
-    },
+    close: () => harness.close(),
   };
 }
 
@@ -94,21 +59,11 @@ const JSON_HEADERS = { [CLIENT_HEADER]: '1' };
 export async function signUp(
   context: BrowserContext,
   email: string,
-  document: Record<string, unknown>,
+  document: { [key: string]: Json },
 ): Promise<string> {
-  const response = await context.request.post(ROUTES.emailSignUp, {
-    data: { email, password: 'secret-password' },
-    headers: JSON_HEADERS,
-  });
-  if (!response.ok()) throw new Error(`sign-up failed: ${response.status()} ${await response.text()}`);
-  const { user } = (await response.json()) as SessionResult;
-  if (!user) throw new Error('sign-up gave no user');
-  const set = await context.request.post(ROUTES.docSet, {
-    data: { path: `users/${user.uid}`, data: { id: user.uid, ...document }, merge: false },
-    headers: JSON_HEADERS,
-  });
-  if (!set.ok()) throw new Error(`profile write failed: ${set.status()} ${await set.text()}`);
-  return user.uid;
+  const uid = await signUpByEmail(context.request, email, 'secret-password');
+  await setWireDoc(context.request, `users/${uid}`, { id: uid, ...document });
+  return uid;
 }
 
 /** The "test" list of a user's document, as [name, plus, minus]. */
