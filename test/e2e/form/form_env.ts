@@ -1,24 +1,14 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
-import {
-  CLIENT_HEADER,
-  ROUTES,
-  type DocGetResult,
-  type FileListResult,
-  type SessionResult,
-} from '../../../protocol/api';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { CLIENT_HEADER, ROUTES, type DocGetResult, type FileListResult } from '../../../protocol/api';
 import { decodeMap, type DocMap } from '../../../protocol/values';
-import { startTestService, type TestService } from '../../../server/src/test_service';
-import { chromiumPath, RESULTS_DIR, VIEWPORT } from '../helper';
+import type { TestService } from '../../../server/src/test_service';
+import { startHarness, watchErrors } from '../harness';
+import { signUpByEmail, uniqueEmail } from '../seed';
 
-const formDir = path.dirname(fileURLToPath(import.meta.url));
-const rootDir = path.resolve(formDir, '..', '..', '..');
+const harnessDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'harness');
 const JSON_HEADERS = { [CLIENT_HEADER]: '1' };
 
 export interface FormUser {
@@ -39,58 +29,22 @@ export interface FormEnv {
   /** A new e-mail account, signed up through the API in its own browser context, on the harness page. */
   signedInUser(): Promise<FormUser>;
   /** Saves a screenshot of the viewport as test-results/form-<name>.png. */
-  screenshot(page: Page, name: string): Promise<string>;
+  screenshot(page: Page, name: string): Promise<Buffer>;
   close(): Promise<void>;
-}
-
-async function buildHarness(): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-form-'));
-  const pkg = JSON.parse(fs.readFileSync(path.join(rootDir, 'package.json'), 'utf8')) as { version: string };
-  await build({
-    configFile: false,
-    root: path.join(formDir, 'harness'),
-    logLevel: 'warn',
-    plugins: [react()],
-    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-    build: { outDir, emptyOutDir: true, assetsInlineLimit: 0, sourcemap: false },
-  });
-  return outDir;
 }
 
 /** The harness pages built from the real modules, served by the real service, and Chromium. */
 export async function startForm(): Promise<FormEnv> {
-  const appDir = await buildHarness();
-  const service = await startTestService({ APP_DIR: appDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  const contexts: BrowserContext[] = [];
-  let accounts = 0;
-  fs.mkdirSync(RESULTS_DIR, { recursive: true });
+  const harness = await startHarness({ harness: harnessDir }, 'form');
   return {
-    service,
-    browser,
+    service: harness.service,
+    browser: harness.browser,
     async signedInUser() {
-      const context = await browser.newContext({
-        viewport: VIEWPORT,
-        deviceScaleFactor: 1,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'ru-RU',
-        timezoneId: 'Europe/Moscow',
-        baseURL: service.origin,
-        serviceWorkers: 'block',
-      });
-      contexts.push(context);
-      accounts += 1;
-      const response = await context.request.post(ROUTES.emailSignUp, {
-        data: { email: `form${accounts}-${Date.now()}@example.ru`, password: 'Secret-password1' },
-        headers: JSON_HEADERS,
-      });
-      if (!response.ok()) throw new Error(`sign-up: ${response.status()} ${await response.text()}`);
-      const uid = ((await response.json()) as SessionResult).user?.uid;
-      if (!uid) throw new Error('Sign-up answered without a user');
+      const context = await harness.newContext({ timezoneId: 'Europe/Moscow' });
+      const uid = await signUpByEmail(context.request, uniqueEmail('form'), 'Secret-password1');
       const page = await context.newPage();
       const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
+      watchErrors(page, errors);
       await page.goto('/');
       return {
         uid,
@@ -113,17 +67,8 @@ export async function startForm(): Promise<FormEnv> {
         },
       };
     },
-    async screenshot(page, name) {
-      const file = path.join(RESULTS_DIR, `form-${name}.png`);
-      await page.screenshot({ path: file });
-      return file;
-    },
-    async close() {
-      for (const context of contexts) await context.close().catch(() => {});
-      await browser.close().catch(() => {});
-      await service.stop();
-      fs.rmSync(appDir, { recursive: true, force: true });
-    },
+    screenshot: (page, name) => harness.screenshot(page, name),
+    close: () => harness.close(),
   };
 }
 
