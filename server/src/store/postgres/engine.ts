@@ -2,30 +2,23 @@ import { randomUUID } from 'node:crypto';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { ServiceError } from '../../../../protocol/errors.js';
 import type { CollectionName } from '../../../../protocol/query.js';
-import { decodeMap, encodeMap, type DocMap, type Json } from '../../../../protocol/values.js';
+import { encodeMap, type DocMap, type Json } from '../../../../protocol/values.js';
 import type { Database } from '../../db/database.js';
 import { migrateModule } from '../../db/migrate.js';
 import type { BlockState, DocumentEngine, EngineTx, QueryPlan } from '../engine.js';
+import { ReadsThroughOps, shutOutPastLimit, storedDoc, type DocRowHead } from '../engine_shared.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
 import { compileQuery } from './compile.js';
 import { POSTGRES_STORE_MIGRATIONS } from './migrations.js';
 import { encodeNotice, STORE_CHANNEL } from './notice.js';
 import { readPlan } from './plan.js';
 
-interface DocRow {
-  collection: string;
-  id: string;
+interface DocRow extends DocRowHead {
   data: Json;
-  version: number;
 }
 
 function toDoc(row: DocRow): StoredDoc {
-  return {
-    collection: row.collection as CollectionName,
-    id: row.id,
-    data: decodeMap(row.data),
-    version: Number(row.version),
-  };
+  return storedDoc(row, row.data);
 }
 
 /** The key of a document's row; ids hold no "/", so the path names one document only. */
@@ -126,15 +119,12 @@ class PostgresOps implements EngineTx {
        ON CONFLICT DO NOTHING`,
       [blocked, blocker, Date.now()],
     );
-    const state = await this.blockState(blocked);
-    if (state.blockers > limit && !state.shutOut) {
+    return shutOutPastLimit(await this.blockState(blocked), limit, async () => {
       await this.run('INSERT INTO store_shut_out (uid, created_at) VALUES ($1, $2) ON CONFLICT DO NOTHING', [
         blocked,
         Date.now(),
       ]);
-      return { ...state, shutOut: true };
-    }
-    return state;
+    });
   }
 
   async removeBlocksBy(blocker: string): Promise<void> {
@@ -151,31 +141,20 @@ class PostgresOps implements EngineTx {
 }
 
 /** Documents as jsonb rows in PostgreSQL, shared by every instance of the service. */
-export class PostgresEngine implements DocumentEngine {
+export class PostgresEngine extends ReadsThroughOps implements DocumentEngine {
   readonly name = 'postgres';
   /** This process's mark on its notices, so its feed skips what it already delivered itself. */
   readonly instance = randomUUID();
-  private readonly ops: PostgresOps;
+  protected readonly ops: PostgresOps;
 
   constructor(private readonly database: Database) {
+    super();
     if (database.engine !== 'postgres') throw new Error('PostgresEngine needs the PostgreSQL database');
     this.ops = new PostgresOps(database.db, this.instance, false);
   }
 
   migrate(): Promise<void> {
     return migrateModule(this.database.db, 'store', POSTGRES_STORE_MIGRATIONS);
-  }
-
-  get(ref: DocRef): Promise<StoredDoc | null> {
-    return this.ops.get(ref);
-  }
-
-  query(query: StoreQuery): Promise<StoredDoc[]> {
-    return this.ops.query(query);
-  }
-
-  blockState(blocked: string): Promise<BlockState> {
-    return this.ops.blockState(blocked);
   }
 
   /**

@@ -1,28 +1,22 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { CollectionName } from '../../../../protocol/query.js';
-import { decodeMap, encodeMap, type DocMap, type Json } from '../../../../protocol/values.js';
+import { encodeMap, type DocMap, type Json } from '../../../../protocol/values.js';
 import type { Database } from '../../db/database.js';
 import { migrateModule } from '../../db/migrate.js';
 import type { BlockState, DocumentEngine, EngineTx, QueryPlan } from '../engine.js';
+import { ReadsThroughOps, shutOutPastLimit, storedDoc, type DocRowHead } from '../engine_shared.js';
 import { arrayFields } from '../fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
 import { compileQuery, type CompiledSql } from './compile.js';
 import { SQLITE_STORE_MIGRATIONS } from './migrations.js';
 
-interface DocRow {
-  collection: string;
-  id: string;
+/** SQLite keeps the data as JSON text. */
+interface DocRow extends DocRowHead {
   data: string;
-  version: number;
 }
 
 function toDoc(row: DocRow): StoredDoc {
-  return {
-    collection: row.collection as CollectionName,
-    id: row.id,
-    data: decodeMap(JSON.parse(row.data) as Json),
-    version: Number(row.version),
-  };
+  return storedDoc(row, JSON.parse(row.data) as Json);
 }
 
 /** Reads and writes over one Kysely executor: the database itself or an open transaction. */
@@ -86,15 +80,12 @@ class SqliteOps implements EngineTx {
       blocker,
       Date.now(),
     ]);
-    const state = await this.blockState(blocked);
-    if (state.blockers > limit && !state.shutOut) {
+    return shutOutPastLimit(await this.blockState(blocked), limit, async () => {
       await this.run('INSERT OR IGNORE INTO store_shut_out (uid, created_at) VALUES (?, ?)', [
         blocked,
         Date.now(),
       ]);
-      return { ...state, shutOut: true };
-    }
-    return state;
+    });
   }
 
   async removeBlocksBy(blocker: string): Promise<void> {
@@ -121,29 +112,18 @@ class SqliteOps implements EngineTx {
 }
 
 /** Documents in the service's SQLite file, on the shared Kysely instance. */
-export class SqliteEngine implements DocumentEngine {
+export class SqliteEngine extends ReadsThroughOps implements DocumentEngine {
   readonly name = 'sqlite';
-  private readonly ops: SqliteOps;
+  protected readonly ops: SqliteOps;
 
   constructor(private readonly database: Database) {
+    super();
     if (database.engine !== 'sqlite') throw new Error('SqliteEngine needs the SQLite database');
     this.ops = new SqliteOps(database.db);
   }
 
   migrate(): Promise<void> {
     return migrateModule(this.database.db, 'store', SQLITE_STORE_MIGRATIONS);
-  }
-
-  get(ref: DocRef): Promise<StoredDoc | null> {
-    return this.ops.get(ref);
-  }
-
-  query(query: StoreQuery): Promise<StoredDoc[]> {
-    return this.ops.query(query);
-  }
-
-  blockState(blocked: string): Promise<BlockState> {
-    return this.ops.blockState(blocked);
   }
 
   transaction<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T> {
