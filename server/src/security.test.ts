@@ -152,7 +152,9 @@ describe('an attacker with an account of their own', () => {
     });
 
     it('learns nothing from a block merge, which leaves the private fields as they were', async () => {
-      const response = await setDoc(mallory, `users/${alice.uid}`, { is_blocked: 1, birth_date: null });
+      // Another account of the attacker's blocks: a block by mallory would end her chats with alice.
+      const sybil = await signUp(service.origin, 'sybil');
+      const response = await setDoc(sybil, `users/${alice.uid}`, { is_blocked: 1, birth_date: null });
       expect(response.body).toEqual({ ok: true });
       expect((await stored(`users/${alice.uid}`))?.data).toMatchObject({
         ...profile(alice.uid),
@@ -290,6 +292,61 @@ describe('an attacker with an account of their own', () => {
         `${ROUTES.fileList}?prefix=users/${alice.uid}/`,
       );
       expect(list.body.items.map((f) => f.name)).toEqual(['0.jpeg']);
+    });
+  });
+
+  describe('reaching someone who blocked the attacker', () => {
+    let victim: TestUser;
+    let openChat: string;
+    const chatAdds = (users: string[]) =>
+      mallory.client.post<DocAddResult>(ROUTES.docAdd, { collection: 'chats', data: { users } });
+    const chatsOfVictim = async () => {
+      const query = {
+        collection: 'chats',
+        where: [{ field: 'users', op: 'array-contains-any', value: [victim.uid] }],
+      };
+      return (await victim.client.post<QueryResult>(ROUTES.docQuery, { query })).body.docs;
+    };
+
+    beforeAll(async () => {
+      victim = await signUp(service.origin, 'vera');
+      await setDoc(victim, `users/${victim.uid}`, profile(victim.uid), false);
+      openChat = (await chatAdds([mallory.uid, victim.uid])).body.id;
+      await setDoc(mallory, `chats/${openChat}`, append(message(mallory.uid, 'до блокировки')));
+    });
+
+    it('cannot write into a chat that outlived the block, nor start a new one', async () => {
+      // The block entry is written, but the chat was not deleted (an app that failed half-way).
+      const entry = { user_id: mallory.uid, message: 'спам', email: '' };
+      await setDoc(victim, `users/${victim.uid}`, { blocked: [entry] });
+      const before = await stored(`chats/${openChat}`);
+      for (const data of [
+        append(message(mallory.uid)),
+        append(message(mallory.uid), message(mallory.uid, 'ещё')),
+      ]) {
+        expect(errorCode(await setDoc(mallory, `chats/${openChat}`, data))).toBe('permission-denied');
+      }
+      // Adding the pair again would hand back the old chat to write into; a new pair order is not a way round.
+      for (const users of [
+        [mallory.uid, victim.uid],
+        [victim.uid, mallory.uid],
+      ]) {
+        expect(errorCode(await chatAdds(users))).toBe('permission-denied');
+      }
+      expect(await stored(`chats/${openChat}`)).toEqual(before);
+      // The victim still reads the chat and deletes it, as the app does when blocking.
+      expect((await victim.client.post(ROUTES.docGet, { path: `chats/${openChat}` })).status).toBe(200);
+      expect((await victim.client.post(ROUTES.docDelete, { path: `chats/${openChat}` })).status).toBe(200);
+      expect(await chatsOfVictim()).toEqual([]);
+    });
+
+    it('stays blocked by the service’s record when the list no longer names the attacker', async () => {
+      // The victim's count write on the attacker leaves a record the attacker cannot remove.
+      await setDoc(victim, `users/${mallory.uid}`, { is_blocked: 1 });
+      await setDoc(victim, `users/${victim.uid}`, { blocked: [] });
+      const adds = await Promise.all(Array.from({ length: 5 }, () => chatAdds([mallory.uid, victim.uid])));
+      expect(adds.map((r) => errorCode(r))).toEqual(Array(5).fill('permission-denied'));
+      expect(await chatsOfVictim()).toEqual([]);
     });
   });
 

@@ -3,6 +3,7 @@ import type { Caller } from '../http/caller.js';
 import { applyWrite } from '../store/merge.js';
 import type { StoreTx } from '../store/store.js';
 import type { StoreQuery, StoredDoc } from '../store/types.js';
+import { refuseBlockedPair } from './blocks.js';
 import type { CollectionRules } from './collection.js';
 import { checkDocument, deny, notFound } from './common.js';
 import { chatDocument, messageMap } from './schemas.js';
@@ -58,6 +59,8 @@ export const chatsRules: CollectionRules = {
     const before = await tx.get(ref);
     if (!before) notFound('No such chat');
     if (!isParticipant(caller, before)) deny('Not your chat');
+    const companion = participants(before).find((uid) => uid !== caller.uid);
+    if (companion !== undefined) await refuseBlockedPair(tx, caller.uid, companion);
     const next = applyWrite(before.data, write, true);
     checkDocument(chatDocument, next, 'chats');
     await tx.put(ref, next, before);
@@ -76,6 +79,8 @@ export const chatsRules: CollectionRules = {
     const [first, other] = write.users as [string, string];
     if (first !== caller.uid) deny('A chat is started by the caller: users = [caller, other]');
     await tx.lock(`chat-pair:${[first, other].sort().join(':')}`);
+    // Also when the chat exists: a blocked pair gets no chat back to write into.
+    await refuseBlockedPair(tx, first, other);
     const existing = (await chatsOf(tx, caller.uid)).find((chat) => participants(chat).includes(other));
     return existing ?? tx.add('chats', write);
   },

@@ -15,7 +15,6 @@ async function deleteAll(tx: StoreTx, query: StoreQuery): Promise<void> {
  */
 export async function deleteAccountDocuments(store: DocumentStore, uid: string): Promise<void> {
   await store.transaction(async (tx) => {
-    await tx.delete({ collection: 'users', id: uid });
     for (const field of ['user_id', 'companion_id']) {
       await deleteAll(tx, {
         collection: 'likes',
@@ -29,6 +28,9 @@ export async function deleteAccountDocuments(store: DocumentStore, uid: string):
       containsAny: { field: 'users', values: [uid] },
       limit: 1000,
     });
+    // The profile after the chats: a message append takes its chat first and then the two profiles,
+    // and on PostgreSQL the opposite order here could leave the two waiting for each other.
+    await tx.delete({ collection: 'users', id: uid });
     await tx.removeBlocksBy(uid);
   });
 }

@@ -59,15 +59,50 @@ const like = (from: string, to: string, extra: Record<string, Json> = {}) => ({
   ...extra,
 });
 
-type Who = 'alice' | 'bob' | 'carol' | 'nobody';
-interface World {
-  alice: string;
-  bob: string;
-  carol: string;
+/**
+ * Three pairs with a chat from before one blocked the other, each block in one of its forms: the
+ * blocker's "blocked" list holds an entry map or a plain id, or only the service's block record has it.
+ */
+const BLOCKS = [
+  { form: 'entry map', blocker: 'dan', blocked: 'eve' },
+  { form: 'plain id', blocker: 'fay', blocked: 'gil' },
+  { form: 'block record', blocker: 'hal', blocked: 'ivy' },
+] as const;
+type BlockForm = (typeof BLOCKS)[number]['form'];
+
+const PEOPLE = ['alice', 'bob', 'carol', ...BLOCKS.flatMap((b) => [b.blocker, b.blocked])] as const;
+type Person = (typeof PEOPLE)[number];
+type Who = Person | 'nobody';
+type World = Record<Person, string> & {
   chat: string;
   like: string;
-}
+  blockedChats: Record<BlockForm, string>;
+};
 type Row = [name: string, who: Who, route: string, body: (w: World) => unknown, expected: string];
+
+const addChat = (from: Person, to: Person) => (w: World) => ({
+  collection: 'chats',
+  data: { users: [w[from], w[to]] },
+});
+
+/** Neither side of a blocked pair starts a chat or writes into the one they had, whatever the form. */
+const BLOCKED_PAIR_ROWS: Row[] = BLOCKS.flatMap(({ form, blocker, blocked }) =>
+  (
+    [
+      [blocked, blocker, 'who blocked the caller'],
+      [blocker, blocked, 'the caller blocked'],
+    ] as const
+  ).flatMap(([from, to, whom]): Row[] => [
+    [`chats: add with one ${whom} (${form})`, from, ROUTES.docAdd, addChat(from, to), 'permission-denied'],
+    [
+      `chats: send to one ${whom} (${form})`,
+      from,
+      ROUTES.docSet,
+      (w) => ({ path: `chats/${w.blockedChats[form]}`, data: append(message(w[from])), merge: true }),
+      'permission-denied',
+    ],
+  ]),
+);
 
 const usersQuery = (where: Json[]) => ({ query: { collection: 'users', where, limit: 1000 } });
 const VISIBLE = { field: 'hide_from_search', op: '==', value: false };
@@ -503,6 +538,39 @@ const ROWS: Row[] = [
     (w) => ({ path: `chats/${w.chat}`, data: { users: [w.alice, w.bob] }, merge: false }),
     'permission-denied',
   ],
+  ...BLOCKED_PAIR_ROWS,
+  [
+    'chats: get as the blocked side',
+    'eve',
+    ROUTES.docGet,
+    (w) => ({ path: `chats/${w.blockedChats['entry map']}` }),
+    'ok',
+  ],
+  [
+    'chats: query own as the blocked side',
+    'ivy',
+    ROUTES.docQuery,
+    (w) => ({
+      query: { collection: 'chats', where: [{ field: 'users', op: 'array-contains-any', value: [w.ivy] }] },
+    }),
+    'ok',
+  ],
+  ['chats: add with a third user after a block', 'eve', ROUTES.docAdd, addChat('eve', 'carol'), 'ok'],
+  ['chats: add with a third user after blocking', 'hal', ROUTES.docAdd, addChat('hal', 'carol'), 'ok'],
+  [
+    'chats: delete a blocked pair’s chat as the blocker',
+    'dan',
+    ROUTES.docDelete,
+    (w) => ({ path: `chats/${w.blockedChats['entry map']}` }),
+    'ok',
+  ],
+  [
+    'chats: delete a blocked pair’s chat as the blocked side',
+    'ivy',
+    ROUTES.docDelete,
+    (w) => ({ path: `chats/${w.blockedChats['block record']}` }),
+    'ok',
+  ],
   [
     'chats: delete as outsider',
     'carol',
@@ -521,7 +589,7 @@ const ROWS: Row[] = [
 
 describe('access rules', () => {
   let service: TestService;
-  const people = {} as Record<Exclude<Who, 'nobody'>, TestUser>;
+  const people = {} as Record<Person, TestUser>;
   let world: World;
   const client = (who: Who) => (who === 'nobody' ? new TestClient(service.origin) : people[who].client);
 
@@ -531,8 +599,12 @@ describe('access rules', () => {
     const counts = await Promise.all(
       ['users', 'likes', 'chats'].map((c) => store.engine.count(c as 'users')),
     );
+    const paths = [
+      ...PEOPLE.map((who) => `users/${world[who]}`),
+      ...[world.chat, ...Object.values(world.blockedChats)].map((id) => `chats/${id}`),
+    ];
     const docs = await Promise.all(
-      [`users/${world.alice}`, `users/${world.bob}`, `chats/${world.chat}`].map(async (p) => {
+      paths.map(async (p) => {
         const [collection, id] = p.split('/') as ['users', string];
         return (await store.get({ collection, id }))?.version;
       }),
@@ -542,11 +614,32 @@ describe('access rules', () => {
 
   beforeAll(async () => {
     service = await startTestService();
-    for (const who of ['alice', 'bob', 'carol'] as const) people[who] = await signUp(service.origin, who);
-    const [alice, bob, carol] = [people.alice.uid, people.bob.uid, people.carol.uid];
-    for (const uid of [alice, bob, carol]) {
-      const owner = Object.values(people).find((p) => p.uid === uid) as TestUser;
-      await owner.client.post(ROUTES.docSet, { path: `users/${uid}`, data: profile(uid), merge: false });
+    for (const who of PEOPLE) {
+      people[who] = await signUp(service.origin, who);
+      const { client, uid } = people[who];
+      await client.post(ROUTES.docSet, { path: `users/${uid}`, data: profile(uid), merge: false });
+    }
+    const [alice, bob] = [people.alice.uid, people.bob.uid];
+    const blockedChats = {} as Record<BlockForm, string>;
+    for (const { form, blocker, blocked } of BLOCKS) {
+      const [by, target] = [people[blocker], people[blocked]];
+      const added = await target.client.post<{ id: string }>(ROUTES.docAdd, {
+        collection: 'chats',
+        data: { users: [target.uid, by.uid] },
+      });
+      blockedChats[form] = added.body.id;
+      const own = `users/${by.uid}`;
+      const entry = { user_id: target.uid, message: 'грубил', email: '' };
+      if (form === 'block record') {
+        await by.client.post(ROUTES.docSet, {
+          path: `users/${target.uid}`,
+          data: { is_blocked: 1 },
+          merge: true,
+        });
+      } else {
+        const blockedList = [form === 'entry map' ? entry : target.uid];
+        await by.client.post(ROUTES.docSet, { path: own, data: { blocked: blockedList }, merge: true });
+      }
     }
     const chat = await people.alice.client.post<{ id: string }>(ROUTES.docAdd, {
       collection: 'chats',
@@ -556,7 +649,8 @@ describe('access rules', () => {
       collection: 'likes',
       data: like(alice, bob),
     });
-    world = { alice, bob, carol, chat: chat.body.id, like: liked.body.id };
+    const uids = Object.fromEntries(PEOPLE.map((who) => [who, people[who].uid])) as Record<Person, string>;
+    world = { ...uids, chat: chat.body.id, like: liked.body.id, blockedChats };
   });
   afterAll(async () => service.stop());
 

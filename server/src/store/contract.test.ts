@@ -525,6 +525,23 @@ for (const { name, open } of engines) {
         ]);
         expect(await store.blockState('target')).toEqual({ blockers: 3, shutOut: true });
       });
+
+      it('tells whether two users have a block record, whichever of them blocked', async () => {
+        const between = await store.transaction(async (tx) => {
+          await tx.recordBlock('p1', 'p2', 3);
+          await tx.recordBlock('p3', 'p1', 3);
+          const pairs = [
+            ['p1', 'p2'],
+            ['p2', 'p1'],
+            ['p1', 'p3'],
+            ['p2', 'p3'],
+          ] as const;
+          const found: boolean[] = [];
+          for (const [a, b] of pairs) found.push(await tx.blockBetween(a, b));
+          return found;
+        });
+        expect(between).toEqual([true, true, true, false]);
+      });
     });
   });
 }

@@ -32,6 +32,8 @@ export interface EngineTx extends EngineReader {
   recordBlock(blocker: string, blocked: string, limit: number): Promise<BlockState>;
   /** Forgets every block made by this user. */
   removeBlocksBy(blocker: string): Promise<void>;
+  /** Whether either user has a block record against the other. */
+  blockBetween(a: string, b: string): Promise<boolean>;
 }
 
 /** How an engine answers a query: the plan's lines, and whether every table access uses an index. */

@@ -37,6 +37,10 @@ export class StoreTx {
     return this.tx.removeBlocksBy(blocker);
   }
 
+  blockBetween(a: string, b: string): Promise<boolean> {
+    return this.tx.blockBetween(a, b);
+  }
+
   /** Stores a whole document as given (after the checks of texts, names, depth and size). */
   async put(ref: DocRef, data: DocMap, before?: StoredDoc | null): Promise<StoredDoc> {
     // Rules that build the document themselves (a chat message) reach the engine only through here.

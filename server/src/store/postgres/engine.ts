@@ -131,6 +131,15 @@ class PostgresOps implements EngineTx {
     await this.run('DELETE FROM store_blocks WHERE blocker = $1', [blocker]);
   }
 
+  async blockBetween(a: string, b: string): Promise<boolean> {
+    const rows = await this.run(
+      `SELECT 1 FROM store_blocks
+       WHERE (blocked = $1 AND blocker = $2) OR (blocked = $2 AND blocker = $1) LIMIT 1`,
+      [a, b],
+    );
+    return rows.length > 0;
+  }
+
   /**
    * Tells the other instances which document changed. NOTIFY inside the transaction is sent at
    * commit and dropped on rollback, so a committed write is never left unannounced.

@@ -92,6 +92,15 @@ class SqliteOps implements EngineTx {
     await this.run('DELETE FROM store_blocks WHERE blocker = ?', [blocker]);
   }
 
+  async blockBetween(a: string, b: string): Promise<boolean> {
+    const rows = await this.run(
+      `SELECT 1 FROM store_blocks
+       WHERE (blocked = ? AND blocker = ?) OR (blocked = ? AND blocker = ?) LIMIT 1`,
+      [a, b, b, a],
+    );
+    return rows.length > 0;
+  }
+
   private async indexMembers(ref: DocRef, data: DocMap): Promise<void> {
     const fields = arrayFields(ref.collection);
     if (fields.length === 0) return;

@@ -1,0 +1,26 @@
+import type { StoreTx } from '../store/store.js';
+import { isDocMap, type StoredDoc } from '../store/types.js';
+import { deny } from './common.js';
+
+/** Whether a users document's "blocked" list names the user, as an entry map or as a plain id. */
+function lists(profile: StoredDoc | null | undefined, uid: string): boolean {
+  const blocked = profile?.data.blocked;
+  return (
+    Array.isArray(blocked) &&
+    blocked.some((entry) => entry === uid || (isDocMap(entry) && entry.user_id === uid))
+  );
+}
+
+/**
+ * Refuses a new chat or message between two users once either has blocked the other. A block shows
+ * in the blocker's own "blocked" list, which the blocker may later rewrite, and in the service's
+ * block records, which the blocker cannot touch; either one is enough.
+ */
+export async function refuseBlockedPair(tx: StoreTx, a: string, b: string): Promise<void> {
+  const refuse = () => deny('One of these users has blocked the other');
+  if (await tx.blockBetween(a, b)) refuse();
+  // On PostgreSQL a read holds the document's lock until the end: take the two in one fixed order.
+  const profiles = new Map<string, StoredDoc | null>();
+  for (const uid of [a, b].sort()) profiles.set(uid, await tx.get({ collection: 'users', id: uid }));
+  if (lists(profiles.get(a), b) || lists(profiles.get(b), a)) refuse();
+}
