@@ -1,28 +1,20 @@
 import type { PsyFactor } from '../../entities/psy_factor';
 import { C_TEXTS } from '../texts/vector_c';
-import { between, TextMatrix, type ReactionClass } from './psychoanalytic_classes';
+import { between, NO_PLUS_BY_MINUS, TextMatrix, type ReactionClass } from './psychoanalytic_classes';
 import { vectorText, type CrashRecorder } from './psychoanalytic_failure';
 
 export type DClassC = '0°' | '−' | '−4' | '−5' | '−6' | '+' | '0' | '+!';
 export type MClassC = '0°' | '−' | '−4' | '−5' | '−6' | '+' | '0' | '±' | '+!' | '+!±' | '+6';
 
 export const D_CLASSES_C: readonly ReactionClass<DClassC>[] = [
-  { label: '0°', covers: (p, m) => p === 0 && m === 0 },
-  { label: '−', covers: (p, m) => p === 0 && between(m, 1, 3) },
-  { label: '−4', covers: (p, m) => p === 0 && m === 4 },
-  { label: '−5', covers: (p, m) => p === 0 && m === 5 },
-  { label: '−6', covers: (p, m) => p === 0 && m === 6 },
+  ...NO_PLUS_BY_MINUS,
   { label: '+', covers: (p, m) => between(p, 1, 3) && m !== p },
   { label: '0', covers: (p, m) => p === m && between(p, 1, 3) },
   { label: '+!', covers: (p) => between(p, 4, 6) },
 ];
 
 export const M_CLASSES_C: readonly ReactionClass<MClassC>[] = [
-  { label: '0°', covers: (p, m) => p === 0 && m === 0 },
-  { label: '−', covers: (p, m) => p === 0 && between(m, 1, 3) },
-  { label: '−4', covers: (p, m) => p === 0 && m === 4 },
-  { label: '−5', covers: (p, m) => p === 0 && m === 5 },
-  { label: '−6', covers: (p, m) => p === 0 && m === 6 },
+  ...NO_PLUS_BY_MINUS,
   { label: '+', covers: (p, m) => (between(p, 1, 3) && m === 0) || (p === 1 && m === 5) },
   { label: '0', covers: (p, m) => p === m && between(p, 1, 3) },
   { label: '±', covers: (p, m) => between(p, 1, 3) && between(m, 1, 4) && p !== m },

@@ -13,6 +13,27 @@ export function between(n: number, low: number, high: number): boolean {
   return n >= low && n <= high;
 }
 
+/** No picks, or only unpleasant ones: none, 1–3, and 4, 5 and 6 each a class of its own. */
+export const NO_PLUS_BY_MINUS: readonly ReactionClass<'0°' | '−' | '−4' | '−5' | '−6'>[] = [
+  { label: '0°', covers: (p, m) => p === 0 && m === 0 },
+  { label: '−', covers: (p, m) => p === 0 && between(m, 1, 3) },
+  { label: '−4', covers: (p, m) => p === 0 && m === 4 },
+  { label: '−5', covers: (p, m) => p === 0 && m === 5 },
+  { label: '−6', covers: (p, m) => p === 0 && m === 6 },
+];
+
+export type SignClass = '0°' | '−' | '−!' | '+' | '0' | '+!';
+
+/** The classes of e in vector P and of k in vector Sch: any uneven plus of 1–3 is +, whatever minus. */
+export const SIGN_CLASSES: readonly ReactionClass<SignClass>[] = [
+  { label: '0°', covers: (p, m) => p === 0 && m === 0 },
+  { label: '−', covers: (p, m) => p === 0 && between(m, 1, 3) },
+  { label: '−!', covers: (p, m) => p === 0 && between(m, 4, 6) },
+  { label: '+', covers: (p, m) => between(p, 1, 3) && m !== p },
+  { label: '0', covers: (p, m) => p === m && between(p, 1, 3) },
+  { label: '+!', covers: (p) => between(p, 4, 6) },
+];
+
 /** Counts a completed test can give: whole numbers, none negative, at most six picks of one factor. */
 export function isTestCounts(factor: PsyFactor): boolean {
   const { plus, minus } = factor;

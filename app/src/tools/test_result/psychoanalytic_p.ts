@@ -1,19 +1,18 @@
 import type { PsyFactor } from '../../entities/psy_factor';
 import { P_TEXTS } from '../texts/vector_p';
-import { between, TextMatrix, type ReactionClass } from './psychoanalytic_classes';
+import {
+  between,
+  SIGN_CLASSES,
+  TextMatrix,
+  type ReactionClass,
+  type SignClass,
+} from './psychoanalytic_classes';
 import { vectorText, type CrashRecorder } from './psychoanalytic_failure';
 
-export type EClassP = '0°' | '−' | '−!' | '+' | '0' | '+!';
+export type EClassP = SignClass;
 export type HyClassP = '0°' | '−' | '−!' | '+' | '0' | '±' | '±4' | '±5' | '+!';
 
-export const E_CLASSES_P: readonly ReactionClass<EClassP>[] = [
-  { label: '0°', covers: (p, m) => p === 0 && m === 0 },
-  { label: '−', covers: (p, m) => p === 0 && between(m, 1, 3) },
-  { label: '−!', covers: (p, m) => p === 0 && between(m, 4, 6) },
-  { label: '+', covers: (p, m) => between(p, 1, 3) && m !== p },
-  { label: '0', covers: (p, m) => p === m && between(p, 1, 3) },
-  { label: '+!', covers: (p) => between(p, 4, 6) },
-];
+export const E_CLASSES_P: readonly ReactionClass<EClassP>[] = SIGN_CLASSES;
 
 export const HY_CLASSES_P: readonly ReactionClass<HyClassP>[] = [
   { label: '0°', covers: (p, m) => p === 0 && m === 0 },

@@ -1,6 +1,6 @@
 import type { PsyFactor } from '../../entities/psy_factor';
 import { S_TEXTS } from '../texts/vector_s';
-import { between, TextMatrix, type ReactionClass } from './psychoanalytic_classes';
+import { between, NO_PLUS_BY_MINUS, TextMatrix, type ReactionClass } from './psychoanalytic_classes';
 import { vectorText, type CrashRecorder } from './psychoanalytic_failure';
 
 export type HClassS = '0°' | '−' | '−!' | '+' | '0' | '±' | '+4' | '+5' | '+5±' | '+6';
@@ -20,11 +20,7 @@ export const H_CLASSES_S: readonly ReactionClass<HClassS>[] = [
 ];
 
 export const S_CLASSES_S: readonly ReactionClass<SClassS>[] = [
-  { label: '0°', covers: (p, m) => p === 0 && m === 0 },
-  { label: '−', covers: (p, m) => p === 0 && between(m, 1, 3) },
-  { label: '−4', covers: (p, m) => p === 0 && m === 4 },
-  { label: '−5', covers: (p, m) => p === 0 && m === 5 },
-  { label: '−6', covers: (p, m) => p === 0 && m === 6 },
+  ...NO_PLUS_BY_MINUS,
   { label: '+', covers: (p, m) => between(p, 1, 3) && m === 0 },
   { label: '0', covers: (p, m) => p === m && between(p, 1, 3) },
   { label: '±', covers: (p, m) => between(p, 1, 3) && m >= 1 && p !== m },

@@ -1,19 +1,18 @@
 import type { PsyFactor } from '../../entities/psy_factor';
 import { SCH_TEXTS } from '../texts/vector_sch';
-import { between, TextMatrix, type ReactionClass } from './psychoanalytic_classes';
+import {
+  between,
+  SIGN_CLASSES,
+  TextMatrix,
+  type ReactionClass,
+  type SignClass,
+} from './psychoanalytic_classes';
 import { vectorText, type CrashRecorder } from './psychoanalytic_failure';
 
-export type KClassSch = '0°' | '−' | '−!' | '+' | '0' | '+!';
+export type KClassSch = SignClass;
 export type PClassSch = '0' | '−' | '−!' | '+' | '±' | '±!' | '+!' | '+!±';
 
-export const K_CLASSES_SCH: readonly ReactionClass<KClassSch>[] = [
-  { label: '0°', covers: (p, m) => p === 0 && m === 0 },
-  { label: '−', covers: (p, m) => p === 0 && between(m, 1, 3) },
-  { label: '−!', covers: (p, m) => p === 0 && between(m, 4, 6) },
-  { label: '+', covers: (p, m) => between(p, 1, 3) && m !== p },
-  { label: '0', covers: (p, m) => p === m && between(p, 1, 3) },
-  { label: '+!', covers: (p) => between(p, 4, 6) },
-];
+export const K_CLASSES_SCH: readonly ReactionClass<KClassSch>[] = SIGN_CLASSES;
 
 export const P_CLASSES_SCH: readonly ReactionClass<PClassSch>[] = [
   { label: '0', covers: (p, m) => p === m && between(p, 0, 3) },
