@@ -1,31 +1,21 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Profile, type ProfileInit } from '../../../app/src/entities/profile';
 import { FACTOR_NAMES, PsyFactor } from '../../../app/src/entities/psy_factor';
-import { CLIENT_HEADER, ROUTES, type SessionResult } from '../../../protocol/api';
-import { Timestamp } from '../../../protocol/timestamp';
-import { encodeMap, type DocMap } from '../../../protocol/values';
+import type { DocMap } from '../../../protocol/values';
 import type { ConfigTables } from '../../../server/src/config/values';
 import { storageFor } from '../../../server/src/files/backends';
 import { documentStoreOf } from '../../../server/src/store/plugin';
-import { startTestService, type TestService } from '../../../server/src/test_service';
+import type { TestService } from '../../../server/src/test_service';
 import { seedId } from '../../fixtures/users';
-import { chromiumPath, RESULTS_DIR, VIEWPORT } from '../helper';
+import { startHarness, watchErrors } from '../harness';
+import { setDoc, signUpByEmail, uniqueEmail, uploadPhoto } from '../seed';
 
-const profileDir = path.dirname(fileURLToPath(import.meta.url));
-const rootDir = path.resolve(profileDir, '..', '..', '..');
-const DAY_MS = 24 * 60 * 60 * 1000;
+export { bornYearsAgo } from '../seed';
+
+const harnessDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'harness');
 export const PASSWORD = 'secret-password';
-
-/** A birth date that makes a person `years` old today (and not a day near a birthday). */
-export function bornYearsAgo(years: number): Timestamp {
-  return Timestamp.fromMillisecondsSinceEpoch(Date.now() - (365.25 * years + 100) * DAY_MS);
-}
 
 /** A complete test result: plus and minus counts per factor, in the fixed factor order. */
 export function factors(counts: readonly (readonly [number, number])[]): PsyFactor[] {
@@ -65,121 +55,51 @@ export interface ProfileEnv {
   setConfig(key: string, value: string): Promise<void>;
   /** A user's document as stored, or undefined when there is none. */
   userDoc(uid: string): Promise<DocMap | undefined>;
-  screenshot(page: Page, name: string): Promise<string>;
+  screenshot(page: Page, name: string): Promise<Buffer>;
   close(): Promise<void>;
-}
-
-/** Builds either the harness page or the app itself (as `npm run build` does), into a folder of its own. */
-async function buildPages(kind: 'harness' | 'app'): Promise<string> {
-  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-profile-'));
-  if (kind === 'app') {
-    await build({
-      configFile: path.join(rootDir, 'app', 'vite.config.ts'),
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true },
-    });
-    return outDir;
-  }
-  const pkg = JSON.parse(fs.readFileSync(path.join(rootDir, 'package.json'), 'utf8')) as { version: string };
-  await build({
-    configFile: false,
-    root: path.join(profileDir, 'harness'),
-    logLevel: 'warn',
-    plugins: [react()],
-    define: { __APP_VERSION__: JSON.stringify(pkg.version) },
-    build: { outDir, emptyOutDir: true, assetsInlineLimit: 0, sourcemap: false },
-  });
-  return outDir;
-}
-
-/** A real JPEG of one colour with a lighter disc, drawn by Chromium's canvas. */
-async function jpegOf(browser: Browser, hue: number): Promise<Buffer> {
-  const page = await browser.newPage();
-  try {
-    const base64 = await page.evaluate(async (h) => {
-      const canvas = new OffscreenCanvas(300, 360);
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('no 2D canvas');
-      ctx.fillStyle = `hsl(${h}, 55%, 40%)`;
-      ctx.fillRect(0, 0, 300, 360);
-      ctx.fillStyle = `hsl(${h}, 70%, 70%)`;
-      ctx.beginPath();
-      ctx.arc(150, 150, 70, 0, Math.PI * 2);
-      ctx.fill();
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.85 });
-      const bytes = new Uint8Array(await blob.arrayBuffer());
-      let text = '';
-      for (const b of bytes) text += String.fromCharCode(b);
-      return btoa(text);
-    }, hue);
-    return Buffer.from(base64, 'base64');
-  } finally {
-    await page.close();
-  }
 }
 
 /** The service serving the harness page, or with `app` the built app itself. */
 export async function startProfileEnv(pages: 'harness' | 'app' = 'harness'): Promise<ProfileEnv> {
-  const appDir = await buildPages(pages);
-  const service = await startTestService({ APP_DIR: appDir });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  const harness = await startHarness(pages === 'app' ? 'app' : { harness: harnessDir }, 'profile');
+  const { service } = harness;
   const storage = storageFor(service.settings);
   const store = documentStoreOf(service.ctx);
-  const contexts: BrowserContext[] = [];
-  let accounts = 0;
   let hue = 20;
+  /** A real JPEG of one colour with a lighter disc. */
   const nextJpeg = (): Promise<Buffer> => {
     hue = (hue + 67) % 360;
-    return jpegOf(browser, hue);
+    return harness.paint({
+      width: 300,
+      height: 360,
+      background: `hsl(${hue}, 55%, 40%)`,
+      disc: { x: 150, y: 150, radius: 70, colour: `hsl(${hue}, 70%, 70%)` },
+      quality: 0.85,
+    });
   };
-  fs.mkdirSync(RESULTS_DIR, { recursive: true });
 
   return {
     service,
-    browser,
+    browser: harness.browser,
     async signedIn(fields, options = {}) {
-      const context = await browser.newContext({
-        viewport: VIEWPORT,
-        deviceScaleFactor: 1,
-        isMobile: true,
-        hasTouch: true,
-        locale: 'ru-RU',
-        baseURL: service.origin,
-        serviceWorkers: 'block',
+      const context = await harness.newContext({
         // The main screen asks for the position before it shows its tabs.
         geolocation: { latitude: 55.79, longitude: 49.12 },
         permissions: ['geolocation'],
       });
-      contexts.push(context);
-      accounts += 1;
-      const email = `profile-${process.pid}-${accounts}-${Date.now()}@example.test`;
-      const signUp = await context.request.post(ROUTES.emailSignUp, { data: { email, password: PASSWORD } });
-      if (!signUp.ok()) throw new Error(`sign-up failed: ${signUp.status()} ${await signUp.text()}`);
-      const { user } = (await signUp.json()) as SessionResult;
-      if (!user) throw new Error('sign-up gave no user');
-      const profile = new Profile({ ...fields, id: user.uid });
+      const email = uniqueEmail('profile');
+      const uid = await signUpByEmail(context.request, email, PASSWORD);
+      const profile = new Profile({ ...fields, id: uid });
       const data: DocMap = { ...profile.toMap(), test: (options.test ?? []).map((f) => f.toMap()) };
-      const write = await context.request.post(ROUTES.docSet, {
-        data: { path: `users/${user.uid}`, data: encodeMap(data), merge: false },
-      });
-      if (!write.ok()) throw new Error(`profile write failed: ${write.status()} ${await write.text()}`);
+      await setDoc(context.request, `users/${uid}`, data);
       for (let n = 0; n < (options.photos ?? 0); n++) {
-        const upload = await context.request.put(`${ROUTES.files}users/${user.uid}/${n}.jpeg`, {
-          headers: { 'content-type': 'image/jpeg', [CLIENT_HEADER]: '1' },
-          data: await nextJpeg(),
-        });
-        if (!upload.ok()) throw new Error(`photo upload failed: ${upload.status()} ${await upload.text()}`);
+        await uploadPhoto(context.request, uid, n, await nextJpeg());
       }
       const page = await context.newPage();
       const errors: string[] = [];
-      page.on('pageerror', (error) => errors.push(error.message));
-      page.on('console', (message) => {
-        const url = message.location().url;
-        if (message.type() === 'error' && !url.endsWith('/favicon.ico'))
-          errors.push(`${message.text()} ${url}`);
-      });
+      watchErrors(page, errors, { console: 'harness' });
       await page.goto(`/${options.query ?? ''}`);
-      return { context, page, uid: user.uid, email, errors };
+      return { context, page, uid, email, errors };
     },
     async seedUser(fields, options = {}) {
       const profile = new Profile({ ...fields, id: seedId('other') });
@@ -202,16 +122,7 @@ export async function startProfileEnv(pages: 'harness' | 'app' = 'harness'): Pro
       const doc = await store.get({ collection: 'users', id: uid });
       return doc?.data;
     },
-    async screenshot(page, name) {
-      const file = path.join(RESULTS_DIR, `profile-${name}.png`);
-      await page.screenshot({ path: file });
-      return file;
-    },
-    async close() {
-      for (const context of contexts) await context.close().catch(() => {});
-      await browser.close().catch(() => {});
-      await service.stop();
-      fs.rmSync(appDir, { recursive: true, force: true });
-    },
+    screenshot: (page, name) => harness.screenshot(page, name),
+    close: () => harness.close(),
   };
 }
