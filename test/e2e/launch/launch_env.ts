@@ -1,12 +1,9 @@
 import type { APIRequestContext, Page } from 'playwright-core';
-import { CLIENT_HEADER, ROUTES, type SessionResult } from '../../../protocol/api';
-import { encodeMap } from '../../../protocol/values';
 import { Profile, type ProfileInit } from '../../../app/src/entities/profile';
 import type { ConfigTables } from '../../../server/src/config/values';
 import type { ReportTables } from '../../../server/src/reports/tables';
 import type { E2eEnv } from '../helper';
-
-const JSON_HEADERS = { [CLIENT_HEADER]: '1' };
+import { setDoc, signUpByEmail, uploadPhoto } from '../seed';
 
 /** Points the consent links at the service's own legal pages, which a test browser can open. */
 export async function publishLegalLinks(env: E2eEnv): Promise<{ policy: string; terms: string }> {
@@ -31,11 +28,6 @@ export async function crashMessages(env: E2eEnv): Promise<string[]> {
   return rows.map((row) => row.message);
 }
 
-async function ok<T>(response: Awaited<ReturnType<APIRequestContext['post']>>): Promise<T> {
-  if (!response.ok()) throw new Error(`${response.url()}: ${response.status()} ${await response.text()}`);
-  return (await response.json()) as T;
-}
-
 /**
  * Creates an e-mail account through the real HTTP API in the browser context of `request` (so the app in
  * that context starts signed in), writes its profile and, when asked, one photo.
@@ -46,29 +38,10 @@ export async function seedSignedInUser(
   fields: Omit<ProfileInit, 'id'>,
   withPhoto: boolean,
 ): Promise<string> {
-  const session = await ok<SessionResult>(
-    await request.post(ROUTES.emailSignUp, {
-      data: { email, password: 'Secret-password1' },
-      headers: JSON_HEADERS,
-    }),
-  );
-  const uid = session.user?.uid;
-  if (!uid) throw new Error('Sign-up answered without a user');
+  const uid = await signUpByEmail(request, email, 'Secret-password1');
   const profile = new Profile({ ...fields, id: uid });
-  await ok(
-    await request.post(ROUTES.docSet, {
-      data: { path: `users/${uid}`, data: encodeMap(profile.toMap()), merge: false },
-      headers: JSON_HEADERS,
-    }),
-  );
-  if (withPhoto) {
-    await ok(
-      await request.put(`${ROUTES.files}users/${uid}/0.jpeg`, {
-        data: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1]),
-        headers: { ...JSON_HEADERS, 'content-type': 'image/jpeg' },
-      }),
-    );
-  }
+  await setDoc(request, `users/${uid}`, profile.toMap());
+  if (withPhoto) await uploadPhoto(request, uid, 0, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1]));
   return uid;
 }
 
