@@ -4,7 +4,8 @@ import { startE2e, type E2eEnv, type E2eUser } from '../helper';
 import { CLIENT_HEADER, ROUTES, type DocGetResult } from '../../../protocol/api';
 import { decodeMap } from '../../../protocol/values';
 import { takeTest, VISITOR_PICKS } from '../test_screens/journey';
-import { crashMessages, pageRoutes, reachSignedOutLaunch } from './launch_env';
+import { crashMessages } from '../service_rows';
+import { pageRoutes, reachSignedOutLaunch } from './launch_env';
 
 let env: E2eEnv;
 

@@ -1,31 +1,15 @@
 import type { APIRequestContext, Page } from 'playwright-core';
 import { Profile, type ProfileInit } from '../../../app/src/entities/profile';
-import type { ConfigTables } from '../../../server/src/config/values';
-import type { ReportTables } from '../../../server/src/reports/tables';
 import type { E2eEnv } from '../helper';
+import { setConfig } from '../service_rows';
 import { setDoc, signUpByEmail, uploadPhoto } from '../seed';
 
 /** Points the consent links at the service's own legal pages, which a test browser can open. */
 export async function publishLegalLinks(env: E2eEnv): Promise<{ policy: string; terms: string }> {
   const links = { policy: `${env.origin}/legal/policy`, terms: `${env.origin}/legal/terms` };
-  const db = env.service.ctx.database.db.withTables<ConfigTables>();
-  await db.updateTable('config_values').set({ value: links.policy }).where('key', '=', 'policy').execute();
-  await db
-    .updateTable('config_values')
-    .set({ value: links.terms })
-    .where('key', '=', 'terms_of_use')
-    .execute();
+  await setConfig(env, 'policy', links.policy);
+  await setConfig(env, 'terms_of_use', links.terms);
   return links;
-}
-
-/** The crash reports received so far. */
-export async function crashMessages(env: E2eEnv): Promise<string[]> {
-  const rows = await env.service.ctx.database.db
-    .withTables<ReportTables>()
-    .selectFrom('crash_reports')
-    .select('message')
-    .execute();
-  return rows.map((row) => row.message);
 }
 
 /**

@@ -4,12 +4,12 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Profile, type ProfileInit } from '../../../app/src/entities/profile';
 import { FACTOR_NAMES, PsyFactor } from '../../../app/src/entities/psy_factor';
 import type { DocMap } from '../../../protocol/values';
-import type { ConfigTables } from '../../../server/src/config/values';
 import { storageFor } from '../../../server/src/files/backends';
 import { documentStoreOf } from '../../../server/src/store/plugin';
 import type { TestService } from '../../../server/src/test_service';
 import { seedId } from '../../fixtures/users';
 import { startHarness, watchErrors } from '../harness';
+import { setConfig } from '../service_rows';
 import { setDoc, signUpByEmail, uniqueEmail, uploadPhoto } from '../seed';
 
 export { bornYearsAgo } from '../seed';
@@ -110,14 +110,7 @@ export async function startProfileEnv(pages: 'harness' | 'app' = 'harness'): Pro
       }
       return profile;
     },
-    async setConfig(key, value) {
-      await service.ctx.database.db
-        .withTables<ConfigTables>()
-        .updateTable('config_values')
-        .set({ value })
-        .where('key', '=', key)
-        .execute();
-    },
+    setConfig: (key, value) => setConfig(harness, key, value),
     async userDoc(uid) {
       const doc = await store.get({ collection: 'users', id: uid });
       return doc?.data;

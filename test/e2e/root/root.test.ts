@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ConfigTables } from '../../../server/src/config/values';
-import type { ReportTables } from '../../../server/src/reports/tables';
 import { startE2e, type E2eEnv } from '../helper';
+import { screenViews, setConfig } from '../service_rows';
 
 let env: E2eEnv;
 
@@ -13,24 +12,7 @@ afterAll(async () => {
   await env?.close();
 });
 
-async function publishVersion(value: string): Promise<void> {
-  await env.service.ctx.database.db
-    .withTables<ConfigTables>()
-    .updateTable('config_values')
-    .set({ value })
-    .where('key', '=', 'version')
-    .execute();
-}
-
-async function screenViews(): Promise<string[]> {
-  const rows = await env.service.ctx.database.db
-    .withTables<ReportTables>()
-    .selectFrom('screen_views')
-    .select('screen')
-    .orderBy('received_at')
-    .execute();
-  return rows.map((row) => row.screen);
-}
+const publishVersion = (value: string) => setConfig(env, 'version', value);
 
 describe('the built app', () => {
   it('opens the version check through the root, in the theme’s column, and reports it as a screen view', async () => {
@@ -49,7 +31,7 @@ describe('the built app', () => {
 
     expect(await root.locator('[data-kind="page"]').count()).toBe(1);
     expect(await page.title()).toBe('Dovena Ads');
-    await expect.poll(screenViews).toEqual(['/check_version']);
+    await expect.poll(() => screenViews(env)).toEqual(['/check_version']);
     expect(user.errors).toEqual([]);
   });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ConfigTables } from '../../../server/src/config/values';
 import type { ReportTables } from '../../../server/src/reports/tables';
+import { screenViews, setConfig } from '../service_rows';
 import { colours, startShell, type ShellEnv } from './shell_env';
 
 let env: ShellEnv;
@@ -15,14 +15,7 @@ afterAll(async () => {
 
 const APP_VERSION = '1.0.0';
 
-async function publishVersion(value: string): Promise<void> {
-  await env.service.ctx.database.db
-    .withTables<ConfigTables>()
-    .updateTable('config_values')
-    .set({ value })
-    .where('key', '=', 'version')
-    .execute();
-}
+const publishVersion = (value: string) => setConfig(env, 'version', value);
 
 const reports = () => env.service.ctx.database.db.withTables<ReportTables>();
 
@@ -30,10 +23,7 @@ async function crashReports(): Promise<{ reason: string; message: string }[]> {
   return reports().selectFrom('crash_reports').select(['reason', 'message']).orderBy('received_at').execute();
 }
 
-async function screens(): Promise<string[]> {
-  const rows = await reports().selectFrom('screen_views').select('screen').orderBy('received_at').execute();
-  return rows.map((row) => row.screen);
-}
+const screens = () => screenViews(env);
 
 describe('version check in the browser', () => {
   it('shows a plain dark surface while the record is on its way', async () => {

@@ -1,18 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ConfigTables } from '../../../server/src/config/values';
 import { startE2e, type E2eEnv } from '../helper';
+import { setConfig } from '../service_rows';
 import { body, fieldTexts, readings, takeTest, VISITOR_PICKS, VISITOR_RESULT } from './journey';
 
 let env: E2eEnv;
 
 beforeAll(async () => {
   env = await startE2e();
-  await env.service.ctx.database.db
-    .withTables<ConfigTables>()
-    .updateTable('config_values')
-    .set({ value: JSON.stringify({ current: '1.0.0', minimum: '1.0.0', link: '' }) })
-    .where('key', '=', 'version')
-    .execute();
+  await setConfig(env, 'version', JSON.stringify({ current: '1.0.0', minimum: '1.0.0', link: '' }));
 });
 
 afterAll(async () => {

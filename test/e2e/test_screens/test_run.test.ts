@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DESCRIPTION_TEST_TEXT } from '../../../app/src/ui/test/description_test_screen';
 import { PLEASANT_PROMPT, UNPLEASANT_PROMPT } from '../../../app/src/ui/test/test_prompt_widget';
-import type { ReportTables } from '../../../server/src/reports/tables';
 import {
   body,
   fieldTexts,
@@ -15,6 +14,7 @@ import {
   VISITOR_PICKS,
   VISITOR_RESULT,
 } from './journey';
+import { crashMessages as crashes } from '../service_rows';
 import { boxFactors, signUp, startTestScreens, storedTest, type TestScreensEnv } from './test_screens_env';
 
 let env: TestScreensEnv;
@@ -27,14 +27,7 @@ afterAll(async () => {
   await env?.close();
 });
 
-async function crashMessages(): Promise<string[]> {
-  const rows = await env.service.ctx.database.db
-    .withTables<ReportTables>()
-    .selectFrom('crash_reports')
-    .select('message')
-    .execute();
-  return rows.map((row) => row.message);
-}
+const crashMessages = () => crashes(env);
 
 describe('a visitor takes the test before signing in', () => {
   it('goes from the description through 24 picks to both readings, and on to sign-in', async () => {
