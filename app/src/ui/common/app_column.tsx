@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Themes } from '../../utils/themes/themes';
 import { ScreenSizeProvider } from './screen_size';
+import '../styles/fonts';
 import '../styles/global.css';
 
 /** The app's frame: the centred phone-width column carrying the theme, measured for the design grid. */
