@@ -1,40 +1,24 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestService, type TestService } from '../../../server/src/test_service';
-import { chromiumPath } from '../helper';
+import { startHarness, type Harness } from '../harness';
 import type { PhotoCase, StoredPhoto } from './harness/main';
 
 const harnessDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'harness');
 
-let outDir: string;
-let service: TestService;
-let browser: Browser;
+let harness: Harness;
 let page: Page;
 
 beforeAll(async () => {
-  outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-accounts-'));
-  await build({
-    configFile: false,
-    root: harnessDir,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  service = await startTestService({ APP_DIR: outDir });
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
-  page = await browser.newPage();
-  await page.goto(`${service.origin}/`);
+  harness = await startHarness({ harness: harnessDir, entry: 'main.ts' }, 'accounts');
+  page = await harness.browser.newPage();
+  await page.goto(`${harness.origin}/`);
   await page.waitForFunction(() => 'runPhotoCase' in window);
 });
 
 afterAll(async () => {
-  await browser?.close().catch(() => {});
-  await service?.stop();
-  if (outDir) fs.rmSync(outDir, { recursive: true, force: true });
+  await harness?.close();
 });
 
 function run(test: PhotoCase): Promise<StoredPhoto[]> {

@@ -1,40 +1,23 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIENT_HEADER, ROUTES, type DocGetResult, type SessionResult } from '../../../protocol/api';
+import { CLIENT_HEADER, ROUTES, type DocGetResult } from '../../../protocol/api';
 import { decodeMap } from '../../../protocol/values';
-import { startTestService, type TestService } from '../../../server/src/test_service';
-import { chromiumPath, RESULTS_DIR, VIEWPORT } from '../helper';
+import { startHarness, watchErrors, type Harness } from '../harness';
+import { signUpByEmail } from '../seed';
 import { gradientPng } from './form_env';
 
 // The whole app, built as it ships into a folder of this suite's own, from "/" through the version check
 // and the launch screen's routing into the questionnaire and on to the main screen.
-const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const JSON_HEADERS = { [CLIENT_HEADER]: '1' };
 
-let appDir: string;
-let service: TestService;
-let browser: Browser;
+let harness: Harness;
 
 beforeAll(async () => {
-  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-form-app-'));
-  await build({
-    configFile: path.join(rootDir, 'app', 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir: appDir, emptyOutDir: true },
-  });
-  service = await startTestService({ APP_DIR: appDir });
-  browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
+  harness = await startHarness('app', 'form');
 });
 
 afterAll(async () => {
-  await browser?.close().catch(() => {});
-  await service?.stop();
-  if (appDir) fs.rmSync(appDir, { recursive: true, force: true });
+  await harness?.close();
 });
 
 /** The page routes on the navigation stack: each questionnaire step stands alone on it. */
@@ -44,23 +27,15 @@ function pageCount(page: Page): Promise<number> {
 
 describe('the questionnaire in the app', () => {
   it('a signed-in newcomer goes from the launch screen through the three screens to "/main"', async () => {
-    const context = await browser.newContext({
-      viewport: VIEWPORT,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'ru-RU',
-      baseURL: service.origin,
-      serviceWorkers: 'block',
-    });
+    const context = await harness.newContext();
     const page = await context.newPage();
     const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.message));
-    const signUp = await context.request.post(ROUTES.emailSignUp, {
-      data: { email: `launch-form-${Date.now()}@example.ru`, password: 'Secret-password1' },
-      headers: JSON_HEADERS,
-    });
-    const uid = ((await signUp.json()) as SessionResult).user?.uid;
-    if (!uid) throw new Error('Sign-up answered without a user');
+    watchErrors(page, errors);
+    const uid = await signUpByEmail(
+      context.request,
+      `launch-form-${Date.now()}@example.ru`,
+      'Secret-password1',
+    );
 
     await page.goto('/');
     // After the launch intro (3 s), the routing rule opens the first screen as the only page.
@@ -103,8 +78,7 @@ describe('the questionnaire in the app', () => {
       .toBe('Ищу попутчика в горы');
     const doc = await read();
     expect([doc?.['name'], doc?.['sex']]).toEqual(['Ира', 'female']);
-    fs.mkdirSync(RESULTS_DIR, { recursive: true });
-    await page.screenshot({ path: path.join(RESULTS_DIR, 'form-from-launch-main.png') });
+    await harness.screenshot(page, 'from-launch-main');
     expect(errors).toEqual([]);
     await context.close();
   });
