@@ -114,6 +114,13 @@ export function watchErrors(
   });
 }
 
+/** A person's phone: a browser context of its own, a page in it, and the page's errors so far. */
+export interface PhonePage {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly errors: string[];
+}
+
 export interface Harness {
   readonly service: TestService;
   readonly browser: Browser;
@@ -124,6 +131,8 @@ export interface Harness {
    * grid, Russian, without a service worker; `options` adds to that or replaces it.
    */
   newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
+  /** A new context as `newContext` makes it, with a page whose errors are watched as `watch` says. */
+  newPhone(options?: BrowserContextOptions, watch?: Parameters<typeof watchErrors>[2]): Promise<PhonePage>;
   /** Saves a screenshot of the viewport as test-results/<harness name>-<name>.png and returns its bytes. */
   screenshot(page: Page, name: string): Promise<Buffer>;
   /** A JPEG drawn by the browser's canvas. */
@@ -131,6 +140,14 @@ export interface Harness {
   /** Something to let go of at close, after the contexts and before the browser. */
   onClose(release: () => Promise<void>): void;
   close(): Promise<void>;
+}
+
+/** What an area's env passes on from its harness as it is. */
+export type AreaEnv = Pick<Harness, 'service' | 'browser' | 'screenshot' | 'close'>;
+
+export function areaEnv(harness: Harness): AreaEnv {
+  const { service, browser, screenshot, close } = harness;
+  return { service, browser, screenshot, close };
 }
 
 /** A picture to draw: a field of colour, with a disc or a white label on it. */
@@ -206,7 +223,7 @@ export async function startHarness(pages: Pages, name: string): Promise<Harness>
   let painter: Page | null = null;
   fs.mkdirSync(RESULTS_DIR, { recursive: true });
 
-  return {
+  const harness: Harness = {
     service,
     browser,
     origin: service.origin,
@@ -224,6 +241,13 @@ export async function startHarness(pages: Pages, name: string): Promise<Harness>
       });
       contexts.push(context);
       return context;
+    },
+    async newPhone(options, watch) {
+      const context = await harness.newContext(options);
+      const page = await context.newPage();
+      const errors: string[] = [];
+      watchErrors(page, errors, watch);
+      return { context, page, errors };
     },
     screenshot(page, shot) {
       return page.screenshot({ path: path.join(RESULTS_DIR, `${name}-${shot}.png`) });
@@ -243,4 +267,5 @@ export async function startHarness(pages: Pages, name: string): Promise<Harness>
       removePages();
     },
   };
+  return harness;
 }

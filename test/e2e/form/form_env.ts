@@ -1,56 +1,42 @@
 import path from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { CLIENT_HEADER, ROUTES, type DocGetResult, type FileListResult } from '../../../protocol/api';
 import { decodeMap, type DocMap } from '../../../protocol/values';
-import type { TestService } from '../../../server/src/test_service';
-import { startHarness, watchErrors } from '../harness';
+import { areaEnv, startHarness, type AreaEnv, type PhonePage } from '../harness';
 import { signUpByEmail, uniqueEmail } from '../seed';
 
 const harnessDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'harness');
 const JSON_HEADERS = { [CLIENT_HEADER]: '1' };
 
-export interface FormUser {
+/** Its `errors` are the uncaught page errors. */
+export interface FormUser extends PhonePage {
   readonly uid: string;
-  readonly context: BrowserContext;
-  readonly page: Page;
-  /** Uncaught page errors seen so far. */
-  readonly errors: string[];
   /** The user's document as the service holds it (read through the HTTP API as the user). */
   document(): Promise<DocMap | null>;
   /** The names of the user's stored photo files. */
   photoFiles(): Promise<string[]>;
 }
 
-export interface FormEnv {
-  readonly service: TestService;
-  readonly browser: Browser;
+/** Screenshots are test-results/form-<name>.png. */
+export interface FormEnv extends AreaEnv {
   /** A new e-mail account, signed up through the API in its own browser context, on the harness page. */
   signedInUser(): Promise<FormUser>;
-  /** Saves a screenshot of the viewport as test-results/form-<name>.png. */
-  screenshot(page: Page, name: string): Promise<Buffer>;
-  close(): Promise<void>;
 }
 
 /** The harness pages built from the real modules, served by the real service, and Chromium. */
 export async function startForm(): Promise<FormEnv> {
   const harness = await startHarness({ harness: harnessDir }, 'form');
   return {
-    service: harness.service,
-    browser: harness.browser,
+    ...areaEnv(harness),
     async signedInUser() {
-      const context = await harness.newContext({ timezoneId: 'Europe/Moscow' });
+      const phone = await harness.newPhone({ timezoneId: 'Europe/Moscow' });
+      const { context, page } = phone;
       const uid = await signUpByEmail(context.request, uniqueEmail('form'), 'Secret-password1');
-      const page = await context.newPage();
-      const errors: string[] = [];
-      watchErrors(page, errors);
       await page.goto('/');
       return {
+        ...phone,
         uid,
-        context,
-        page,
-        errors,
         async document() {
           const got = await context.request.post(ROUTES.docGet, {
             data: { path: `users/${uid}` },
@@ -67,8 +53,6 @@ export async function startForm(): Promise<FormEnv> {
         },
       };
     },
-    screenshot: (page, name) => harness.screenshot(page, name),
-    close: () => harness.close(),
   };
 }
 

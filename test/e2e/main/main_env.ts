@@ -1,13 +1,6 @@
 // The built app on the real service, and people seeded through the service's HTTP API: the signed-in user
 // in a browser context (sharing its cookies), the candidates each with a session of their own.
-import {
-  request,
-  type APIRequestContext,
-  type APIResponse,
-  type Browser,
-  type BrowserContext,
-  type Page,
-} from 'playwright-core';
+import { request, type APIRequestContext, type APIResponse } from 'playwright-core';
 import { Location } from '../../../app/src/entities/location';
 import { Profile, type ProfileInit } from '../../../app/src/entities/profile';
 import { PsyFactor, FACTOR_NAMES } from '../../../app/src/entities/psy_factor';
@@ -15,8 +8,7 @@ import { ROUTES, type DocGetResult, type QueryResult } from '../../../protocol/a
 import type { QuerySpec } from '../../../protocol/query';
 import { Timestamp } from '../../../protocol/timestamp';
 import { decodeMap, encodeMap, type DocMap, type Json } from '../../../protocol/values';
-import type { TestService } from '../../../server/src/test_service';
-import { startHarness, watchErrors } from '../harness';
+import { areaEnv, startHarness, type AreaEnv, type PhonePage } from '../harness';
 import { ok, setDoc, signUpByEmail, uniqueEmail, uploadPhoto as upload } from '../seed';
 
 export { bornYearsAgo } from '../seed';
@@ -91,43 +83,32 @@ export async function readDoc(account: Account, docPath: string): Promise<DocMap
   return result.doc ? decodeMap(result.doc.data as Json) : null;
 }
 
-export interface Person {
-  readonly context: BrowserContext;
-  readonly page: Page;
+/** Its `errors` are the uncaught page errors. */
+export interface Person extends PhonePage {
   readonly account: Account;
-  /** Uncaught page errors seen so far. */
-  readonly errors: string[];
 }
 
-export interface MainEnv {
-  readonly service: TestService;
-  readonly browser: Browser;
+/** Screenshots are test-results/main-<name>.png. */
+export interface MainEnv extends AreaEnv {
   /** A phone: a browser context of its own, signed up through the API, the app not opened yet. */
   person(tag: string, options?: { geolocation?: { latitude: number; longitude: number } }): Promise<Person>;
   /** Another user with a session of their own and no browser. */
   account(tag: string): Promise<Account>;
   /** JPEG photos drawn by the browser: a colour field with a label, portrait format. */
   photo(label: string, colour: string): Promise<Buffer>;
-  screenshot(page: Page, name: string): Promise<Buffer>;
-  close(): Promise<void>;
 }
 
 /** The app built the way `npm run build` builds it, into a folder of this run's own. */
 export async function startMain(): Promise<MainEnv> {
   const harness = await startHarness('app', 'main');
   return {
-    service: harness.service,
-    browser: harness.browser,
+    ...areaEnv(harness),
     async person(tag, options = {}) {
-      const context = await harness.newContext(
+      const phone = await harness.newPhone(
         // The phone's position, with the permission to read it given.
         options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {},
       );
-      const page = await context.newPage();
-      const errors: string[] = [];
-      watchErrors(page, errors);
-      const account = await signUp(context.request, tag);
-      return { context, page, account, errors };
+      return { ...phone, account: await signUp(phone.context.request, tag) };
     },
     async account(tag) {
       const api = await request.newContext({ baseURL: harness.origin });
@@ -142,7 +123,5 @@ export async function startMain(): Promise<MainEnv> {
         label: { text: label, x: 200, y: 330 },
         quality: 0.8,
       }),
-    screenshot: (page, name) => harness.screenshot(page, name),
-    close: () => harness.close(),
   };
 }

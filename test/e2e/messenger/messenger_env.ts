@@ -1,14 +1,13 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { APIRequestContext, Browser, BrowserContext, Page } from 'playwright-core';
+import type { APIRequestContext, BrowserContext, Page } from 'playwright-core';
 import { Profile, type ProfileInit } from '../../../app/src/entities/profile';
 import { ROUTES, type DocAddResult } from '../../../protocol/api';
 import type { DocMap, WriteMap } from '../../../protocol/values';
 import { storageFor } from '../../../server/src/files/backends';
 import type { ReportTables } from '../../../server/src/reports/tables';
 import { documentStoreOf } from '../../../server/src/store/plugin';
-import type { TestService } from '../../../server/src/test_service';
-import { startHarness, watchErrors } from '../harness';
+import { areaEnv, startHarness, watchErrors, type AreaEnv } from '../harness';
 import { ok, setDoc, signUpByEmail, uniqueEmail } from '../seed';
 
 export { bornYearsAgo } from '../seed';
@@ -25,9 +24,8 @@ export interface Person {
   page?: Page;
 }
 
-export interface MessengerEnv {
-  readonly service: TestService;
-  readonly browser: Browser;
+/** Screenshots are test-results/messenger-<name>.png. */
+export interface MessengerEnv extends AreaEnv {
   /** Signs up a new account and writes its profile document through the access rules. */
   person(fields: Omit<ProfileInit, 'id'>): Promise<Person>;
   /** Opens (or reloads) the harness for that person on a start route. */
@@ -43,8 +41,6 @@ export interface MessengerEnv {
   userReports(): Promise<
     Pick<ReportTables['user_reports'], 'reporter_id' | 'reported_id' | 'reason' | 'email'>[]
   >;
-  screenshot(page: Page, name: string): Promise<Buffer>;
-  close(): Promise<void>;
 }
 
 export async function startMessengerEnv(): Promise<MessengerEnv> {
@@ -54,8 +50,7 @@ export async function startMessengerEnv(): Promise<MessengerEnv> {
   let hue = 20;
 
   return {
-    service,
-    browser: harness.browser,
+    ...areaEnv(harness),
     async person(fields) {
       const context = await harness.newContext();
       const uid = await signUpByEmail(context.request, uniqueEmail('messenger'), 'secret-password');
@@ -111,7 +106,5 @@ export async function startMessengerEnv(): Promise<MessengerEnv> {
         .orderBy('received_at')
         .execute();
     },
-    screenshot: (page, name) => harness.screenshot(page, name),
-    close: () => harness.close(),
   };
 }

@@ -1,14 +1,12 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Profile, type ProfileInit } from '../../../app/src/entities/profile';
 import { FACTOR_NAMES, PsyFactor } from '../../../app/src/entities/psy_factor';
 import type { DocMap } from '../../../protocol/values';
 import { storageFor } from '../../../server/src/files/backends';
 import { documentStoreOf } from '../../../server/src/store/plugin';
-import type { TestService } from '../../../server/src/test_service';
 import { seedId } from '../../fixtures/users';
-import { startHarness, watchErrors } from '../harness';
+import { areaEnv, startHarness, type AreaEnv, type PhonePage } from '../harness';
 import { setConfig } from '../service_rows';
 import { setDoc, signUpByEmail, uniqueEmail, uploadPhoto } from '../seed';
 
@@ -22,12 +20,9 @@ export function factors(counts: readonly (readonly [number, number])[]): PsyFact
   return FACTOR_NAMES.map((name, i) => new PsyFactor(name, counts[i][0], counts[i][1]));
 }
 
-export interface SignedInPerson {
-  readonly context: BrowserContext;
-  readonly page: Page;
+export interface SignedInPerson extends PhonePage {
   readonly uid: string;
   readonly email: string;
-  readonly errors: string[];
 }
 
 export interface SeedOptions {
@@ -37,9 +32,8 @@ export interface SeedOptions {
   test?: readonly PsyFactor[];
 }
 
-export interface ProfileEnv {
-  readonly service: TestService;
-  readonly browser: Browser;
+/** Screenshots are test-results/profile-<name>.png. */
+export interface ProfileEnv extends AreaEnv {
   /**
    * Signs a new account up through the real HTTP API in a browser context of its own, writes its profile
    * document, test result and photos through the API (so through the access rules), then opens the
@@ -55,8 +49,6 @@ export interface ProfileEnv {
   setConfig(key: string, value: string): Promise<void>;
   /** A user's document as stored, or undefined when there is none. */
   userDoc(uid: string): Promise<DocMap | undefined>;
-  screenshot(page: Page, name: string): Promise<Buffer>;
-  close(): Promise<void>;
 }
 
 /** The service serving the harness page, or with `app` the built app itself. */
@@ -79,27 +71,27 @@ export async function startProfileEnv(pages: 'harness' | 'app' = 'harness'): Pro
   };
 
   return {
-    service,
-    browser: harness.browser,
+    ...areaEnv(harness),
     async signedIn(fields, options = {}) {
-      const context = await harness.newContext({
-        // The main screen asks for the position before it shows its tabs.
-        geolocation: { latitude: 55.79, longitude: 49.12 },
-        permissions: ['geolocation'],
-      });
+      const phone = await harness.newPhone(
+        {
+          // The main screen asks for the position before it shows its tabs.
+          geolocation: { latitude: 55.79, longitude: 49.12 },
+          permissions: ['geolocation'],
+        },
+        { console: 'harness' },
+      );
+      const { request } = phone.context;
       const email = uniqueEmail('profile');
-      const uid = await signUpByEmail(context.request, email, PASSWORD);
+      const uid = await signUpByEmail(request, email, PASSWORD);
       const profile = new Profile({ ...fields, id: uid });
       const data: DocMap = { ...profile.toMap(), test: (options.test ?? []).map((f) => f.toMap()) };
-      await setDoc(context.request, `users/${uid}`, data);
+      await setDoc(request, `users/${uid}`, data);
       for (let n = 0; n < (options.photos ?? 0); n++) {
-        await uploadPhoto(context.request, uid, n, await nextJpeg());
+        await uploadPhoto(request, uid, n, await nextJpeg());
       }
-      const page = await context.newPage();
-      const errors: string[] = [];
-      watchErrors(page, errors, { console: 'harness' });
-      await page.goto(`/${options.query ?? ''}`);
-      return { context, page, uid, email, errors };
+      await phone.page.goto(`/${options.query ?? ''}`);
+      return { ...phone, uid, email };
     },
     async seedUser(fields, options = {}) {
       const profile = new Profile({ ...fields, id: seedId('other') });
@@ -115,7 +107,5 @@ export async function startProfileEnv(pages: 'harness' | 'app' = 'harness'): Pro
       const doc = await store.get({ collection: 'users', id: uid });
       return doc?.data;
     },
-    screenshot: (page, name) => harness.screenshot(page, name),
-    close: () => harness.close(),
   };
 }

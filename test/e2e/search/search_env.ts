@@ -1,30 +1,24 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { Like } from '../../../app/src/entities/like';
 import { Profile, type ProfileInit } from '../../../app/src/entities/profile';
 import type { DocValue } from '../../../protocol/values';
 import { storageFor } from '../../../server/src/files/backends';
 import { documentStoreOf } from '../../../server/src/store/plugin';
-import type { TestService } from '../../../server/src/test_service';
 import { seedId, seedLikes, seedProfiles } from '../../fixtures/users';
-import { startHarness, watchErrors } from '../harness';
+import { areaEnv, startHarness, type AreaEnv, type PhonePage } from '../harness';
 import { setDoc, signUpByEmail, uniqueEmail } from '../seed';
 
 export { bornYearsAgo } from '../seed';
 
 const harnessDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'harness');
 
-export interface SignedInPerson {
-  readonly context: BrowserContext;
-  readonly page: Page;
+export interface SignedInPerson extends PhonePage {
   readonly uid: string;
-  readonly errors: string[];
 }
 
-export interface SearchEnv {
-  readonly service: TestService;
-  readonly browser: Browser;
+/** Screenshots are test-results/search-<name>.png. */
+export interface SearchEnv extends AreaEnv {
   /**
    * Signs a new account up through the real HTTP API in a browser context of its own, writes its profile
    * document through the access rules, then opens the harness on the given tab.
@@ -35,8 +29,6 @@ export interface SearchEnv {
   seedLikes(likes: readonly Like[]): Promise<void>;
   /** The people-search settings currently stored in a user's document. */
   storedSettingsPeople(uid: string): Promise<DocValue | undefined>;
-  screenshot(page: Page, name: string): Promise<Buffer>;
-  close(): Promise<void>;
 }
 
 export async function startSearchEnv(): Promise<SearchEnv> {
@@ -45,22 +37,21 @@ export async function startSearchEnv(): Promise<SearchEnv> {
   const storage = storageFor(service.settings);
   let hue = 0;
   return {
-    service,
-    browser: harness.browser,
+    ...areaEnv(harness),
     async signedIn(fields, tab) {
-      const context = await harness.newContext({
-        // The main screen asks for the position; the person has allowed it before.
-        permissions: ['geolocation'],
-        geolocation: { latitude: 55.79, longitude: 49.12 },
-      });
-      const uid = await signUpByEmail(context.request, uniqueEmail('search'), 'secret-password');
-      const profile = new Profile({ ...fields, id: uid });
-      await setDoc(context.request, `users/${uid}`, profile.toMap());
-      const page = await context.newPage();
-      const errors: string[] = [];
-      watchErrors(page, errors, { console: 'harness' });
-      await page.goto(`/?tab=${tab}`);
-      return { context, page, uid, errors };
+      const phone = await harness.newPhone(
+        {
+          // The main screen asks for the position; the person has allowed it before.
+          permissions: ['geolocation'],
+          geolocation: { latitude: 55.79, longitude: 49.12 },
+        },
+        { console: 'harness' },
+      );
+      const { request } = phone.context;
+      const uid = await signUpByEmail(request, uniqueEmail('search'), 'secret-password');
+      await setDoc(request, `users/${uid}`, new Profile({ ...fields, id: uid }).toMap());
+      await phone.page.goto(`/?tab=${tab}`);
+      return { ...phone, uid };
     },
     async seedUsers(users) {
       const profiles = users.map(({ fields }) => new Profile({ ...fields, id: seedId('person') }));
@@ -86,7 +77,5 @@ export async function startSearchEnv(): Promise<SearchEnv> {
       const doc = await documentStoreOf(service.ctx).get({ collection: 'users', id: uid });
       return doc?.data['settings_people'];
     },
-    screenshot: (page, name) => harness.screenshot(page, name),
-    close: () => harness.close(),
   };
 }

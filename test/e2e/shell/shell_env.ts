@@ -1,51 +1,36 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import type { TestService } from '../../../server/src/test_service';
-import { startHarness, VIEWPORT, watchErrors } from '../harness';
+import type { Browser, Page } from 'playwright-core';
+import { areaEnv, startHarness, VIEWPORT, type AreaEnv, type PhonePage } from '../harness';
 
 const harnessDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'harness');
 
-export interface ShellPage {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  /** Uncaught page errors seen so far. */
-  readonly errors: string[];
-}
+/** Its `errors` are the uncaught page errors. */
+export type ShellPage = PhonePage;
 
-export interface ShellEnv {
-  readonly service: TestService;
-  readonly browser: Browser;
+/** Screenshots are test-results/shell-<name>.png. */
+export interface ShellEnv extends AreaEnv {
   /** A fresh person (own storage) on one of the harness pages. */
   open(
     kind: 'app' | 'components' | 'navigator',
     options?: { before?: (page: Page) => Promise<void>; viewport?: { width: number; height: number } },
   ): Promise<ShellPage>;
-  /** Saves a screenshot of the viewport as test-results/shell-<name>.png and returns its bytes. */
-  screenshot(page: Page, name: string): Promise<Buffer>;
-  close(): Promise<void>;
 }
 
 /** The harness pages (the real app modules) built the way the app is built, served by the real service. */
 export async function startShell(): Promise<ShellEnv> {
   const harness = await startHarness({ harness: harnessDir }, 'shell');
   return {
-    service: harness.service,
-    browser: harness.browser,
+    ...areaEnv(harness),
     async open(kind, options = {}) {
-      const context = await harness.newContext({
+      const phone = await harness.newPhone({
         viewport: options.viewport ?? VIEWPORT,
         isMobile: options.viewport === undefined,
       });
-      const page = await context.newPage();
-      const errors: string[] = [];
-      watchErrors(page, errors);
-      await options.before?.(page);
-      await page.goto(`/?case=${kind}`);
-      return { context, page, errors };
+      await options.before?.(phone.page);
+      await phone.page.goto(`/?case=${kind}`);
+      return phone;
     },
-    screenshot: (page, name) => harness.screenshot(page, name),
-    close: () => harness.close(),
   };
 }
 

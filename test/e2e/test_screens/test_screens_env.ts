@@ -1,41 +1,31 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { CLIENT_HEADER, ROUTES, type DocGetResult } from '../../../protocol/api';
 import type { Json } from '../../../protocol/values';
-import type { TestService } from '../../../server/src/test_service';
-import { startHarness, watchErrors } from '../harness';
+import { areaEnv, startHarness, watchErrors, type AreaEnv, type PhonePage } from '../harness';
 import { setWireDoc, signUpByEmail } from '../seed';
 import type { FactorCounts } from './harness/main';
 
 const harnessDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'harness');
 
-export interface HarnessPage {
-  readonly context: BrowserContext;
-  readonly page: Page;
-  /** Uncaught page errors seen so far. */
-  readonly errors: string[];
-}
+/** Its `errors` are the uncaught page errors. */
+export type HarnessPage = PhonePage;
 
-export interface TestScreensEnv {
-  readonly service: TestService;
-  readonly browser: Browser;
+/** Screenshots are test-results/test-screens-<name>.png. */
+export interface TestScreensEnv extends AreaEnv {
   /** A fresh person (own storage and cookies) on the harness, at route `start`. */
   open(
     start: string,
     options?: { before?: (context: BrowserContext) => Promise<void> },
   ): Promise<HarnessPage>;
-  /** Saves a viewport screenshot as test-results/test-screens-<name>.png. */
-  screenshot(page: Page, name: string): Promise<void>;
-  close(): Promise<void>;
 }
 
 /** The harness page built from the real app modules, the way the app itself is built. */
 export async function startTestScreens(): Promise<TestScreensEnv> {
   const harness = await startHarness({ harness: harnessDir }, 'test-screens');
   return {
-    service: harness.service,
-    browser: harness.browser,
+    ...areaEnv(harness),
     async open(start, options = {}) {
       const context = await harness.newContext();
       await options.before?.(context);
@@ -46,10 +36,6 @@ export async function startTestScreens(): Promise<TestScreensEnv> {
       await page.goto(`/?start=${encodeURIComponent(start)}`);
       return { context, page, errors };
     },
-    async screenshot(page, name) {
-      await harness.screenshot(page, name);
-    },
-    close: () => harness.close(),
   };
 }
 
