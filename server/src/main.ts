@@ -1,8 +1,14 @@
+import pretty from 'pino-pretty';
 import { buildService } from './app.js';
 import { loadSettings } from './settings.js';
 
 const settings = loadSettings();
-const service = await buildService(settings);
+// Readable lines only on a terminal: piped output stays JSON for whatever collects it.
+const readable = settings.logFormat === 'pretty' && process.stdout.isTTY;
+const service = await buildService(
+  settings,
+  readable ? { logDestination: pretty({ translateTime: 'SYS:HH:MM:ss' }) } : {},
+);
 await service.app.listen({ port: settings.port, host: settings.host });
 service.ctx.log.info(
   {

@@ -19,6 +19,8 @@ export interface Settings {
   /** Folder of the built app served at "/". */
   appDir: string;
   logLevel: string;
+  /** 'pretty' writes readable lines for a developer's terminal, 'json' one JSON object a line for log collectors. */
+  logFormat: 'json' | 'pretty';
   fileBackend: 'disk' | 's3';
   /** The bucket for FILE_BACKEND=s3; empty keys use the SDK's credential chain (instance role, env). */
   s3: {
@@ -71,6 +73,7 @@ export function loadSettings(env: Env = process.env): Settings {
     publicOrigin: env.PUBLIC_ORIGIN ?? `http://localhost:${port}`,
     appDir: path.resolve(env.APP_DIR ?? './dist/app'),
     logLevel: env.LOG_LEVEL ?? 'info',
+    logFormat: oneOf(env, 'LOG_FORMAT', ['json', 'pretty'] as const, production ? 'json' : 'pretty'),
     fileBackend: oneOf(env, 'FILE_BACKEND', ['disk', 's3'] as const, 'disk'),
     s3: {
       endpoint: env.S3_ENDPOINT ?? '',
