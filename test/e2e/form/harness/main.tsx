@@ -3,26 +3,20 @@
 import { StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SharedHolders } from '../../../../app/src/app_holders';
-import { HoldersProvider, useBloc } from '../../../../app/src/app_holders_context';
+import { useBloc } from '../../../../app/src/app_holders_context';
 import { ProfileBloc } from '../../../../app/src/bloc/profile/profile_bloc';
 import { ProfileData } from '../../../../app/src/bloc/profile/profile_state';
 import { Init } from '../../../../app/src/init';
-import { isPlatformInitialized, platform } from '../../../../app/src/platform/platform';
 import { useBlocState } from '../../../../app/src/platform/use_bloc_state';
 import { installRootListeners } from '../../../../app/src/root_listeners';
 import { MAIN_ROUTE, RouteTools } from '../../../../app/src/tools/route_tools';
-import { AppColumn } from '../../../../app/src/ui/common/app_column';
 import { Loading } from '../../../../app/src/ui/common/loading';
 import { FormScreenFirst } from '../../../../app/src/ui/launch/form_screen_first';
 import { FormScreenSecond } from '../../../../app/src/ui/launch/form_screen_second';
 import { FormScreenThird } from '../../../../app/src/ui/launch/form_screen_third';
 import { Navigator } from '../../../../app/src/ui/navigator/navigator';
-import { NavigatorHost, useNavigator } from '../../../../app/src/ui/navigator/navigator_host';
-
-function reportUncaught(error: unknown): void {
-  if (!isPlatformInitialized()) return;
-  void platform().crash.recordError(error, error instanceof Error ? (error.stack ?? null) : null);
-}
+import { useNavigator } from '../../../../app/src/ui/navigator/navigator_host';
+import { NavigatorInColumn, reportUncaught, reportWindowErrors } from '../../harness_page';
 
 /** Waits for the signed-in user's profile and opens the screen the routing rule names. */
 function StartPage() {
@@ -45,8 +39,7 @@ function StartPage() {
   return <Loading color="#fff" size={36} />;
 }
 
-window.addEventListener('error', (event) => reportUncaught(event.error ?? event.message));
-window.addEventListener('unhandledrejection', (event) => reportUncaught(event.reason));
+reportWindowErrors();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('no #root');
@@ -63,11 +56,7 @@ function show(): void {
   navigator.start('/start');
   root.render(
     <StrictMode>
-      <HoldersProvider holders={holders}>
-        <AppColumn>
-          <NavigatorHost navigator={navigator} />
-        </AppColumn>
-      </HoldersProvider>
+      <NavigatorInColumn navigator={navigator} holders={holders} />
     </StrictMode>,
   );
 }

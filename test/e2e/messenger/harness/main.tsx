@@ -9,7 +9,6 @@ import { useBloc } from '../../../../app/src/app_holders_context';
 import { ProfileBloc } from '../../../../app/src/bloc/profile/profile_bloc';
 import { ProfileData } from '../../../../app/src/bloc/profile/profile_state';
 import { Init } from '../../../../app/src/init';
-import { platform } from '../../../../app/src/platform/platform';
 import { useBlocState } from '../../../../app/src/platform/use_bloc_state';
 import { installRootListeners } from '../../../../app/src/root_listeners';
 import { BLOCKED_USER_ROUTE, MAIN_ROUTE, RouteTools } from '../../../../app/src/tools/route_tools';
@@ -18,6 +17,7 @@ import { ChatScreen } from '../../../../app/src/ui/main/chat';
 import { MessengerWidget } from '../../../../app/src/ui/main/messenger';
 import { Navigator } from '../../../../app/src/ui/navigator/navigator';
 import { useNavigator } from '../../../../app/src/ui/navigator/navigator_host';
+import { reportAndLog } from '../../harness_page';
 
 /** Stands in for the main screen: the messenger tab with a way to the blocked list. */
 function MessengerTab() {
@@ -57,18 +57,13 @@ function RouteByProfile() {
   return <div data-testid="routing">routing</div>;
 }
 
-function reportUncaught(error: unknown): void {
-  void platform().crash.recordError(error, error instanceof Error ? (error.stack ?? null) : null);
-  console.error(error);
-}
-
 const container = document.getElementById('root');
 if (!container) throw new Error('no #root');
 const start = new URLSearchParams(window.location.search).get('start') ?? '/messenger';
 
 void Init.initialize().then(() => {
   const holders = new SharedHolders();
-  installRootListeners(holders, reportUncaught);
+  installRootListeners(holders, reportAndLog);
   const navigator = new Navigator({
     '/messenger': () => <MessengerTab />,
     '/route': () => <RouteByProfile />,

@@ -19,6 +19,7 @@ import { BlockedScreen } from '../../../../app/src/ui/main/blocking';
 import { ProfileScreen, ProfileTab } from '../../../../app/src/ui/main/profile';
 import { Navigator } from '../../../../app/src/ui/navigator/navigator';
 import { useNavigator } from '../../../../app/src/ui/navigator/navigator_host';
+import { reportAndLog } from '../../harness_page';
 
 const params = new URLSearchParams(window.location.search);
 const other = params.get('other');
@@ -69,19 +70,14 @@ function StandIn({ name }: { name: string }) {
   );
 }
 
-function reportUncaught(error: unknown): void {
-  void platform().crash.recordError(error, error instanceof Error ? (error.stack ?? null) : null);
-  console.error(error);
-}
-
-window.addEventListener('unhandledrejection', (event) => reportUncaught(event.reason));
+window.addEventListener('unhandledrejection', (event) => reportAndLog(event.reason));
 
 const container = document.getElementById('root');
 if (!container) throw new Error('no #root');
 
 void Init.initialize().then(() => {
   const holders = new SharedHolders();
-  installRootListeners(holders, reportUncaught);
+  installRootListeners(holders, reportAndLog);
   const navigator = new Navigator({
     '/home': () => <Home />,
     '/launch': () => <StandIn name="launch" />,

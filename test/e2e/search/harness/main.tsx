@@ -5,13 +5,13 @@ import { DovenaApp } from '../../../../app/src/app_root';
 import { SharedHolders } from '../../../../app/src/app_holders';
 import { Init } from '../../../../app/src/init';
 import { Pilot } from '../../../../app/src/navigation';
-import { platform } from '../../../../app/src/platform/platform';
 import { installRootListeners } from '../../../../app/src/root_listeners';
 import { LikesScreen } from '../../../../app/src/ui/main/likes';
 import { PageController } from '../../../../app/src/ui/main/messenger';
 import { SearchPeopleScreen } from '../../../../app/src/ui/main/search';
 import { browserHistoryPort, HistorySync } from '../../../../app/src/ui/navigator/history_sync';
 import { Navigator } from '../../../../app/src/ui/navigator/navigator';
+import { reportAndLog } from '../../harness_page';
 
 type Tab = 'search' | 'likes';
 
@@ -51,11 +51,6 @@ function Tabs({ first }: { first: Tab }) {
   );
 }
 
-function reportUncaught(error: unknown): void {
-  void platform().crash.recordError(error, error instanceof Error ? (error.stack ?? null) : null);
-  console.error(error);
-}
-
 const container = document.getElementById('root');
 if (!container) throw new Error('no #root');
 const params = new URLSearchParams(window.location.search);
@@ -65,7 +60,7 @@ const startRoute = params.get('tab') === 'main' ? '/main' : '/tabs';
 
 void Init.initialize().then(() => {
   const holders = new SharedHolders();
-  installRootListeners(holders, reportUncaught);
+  installRootListeners(holders, reportAndLog);
   const navigator = new Navigator({ ...Pilot.getRoutes(), '/tabs': () => <Tabs first={first} /> });
   navigator.start(startRoute);
   new HistorySync(browserHistoryPort(), navigator).attach();

@@ -2,23 +2,17 @@ import { StrictMode } from 'react';
 import type { Root } from 'react-dom/client';
 import { Init } from '../../../../app/src/init';
 import { INITIAL_ROUTE, Pilot } from '../../../../app/src/navigation';
-import { isPlatformInitialized, platform } from '../../../../app/src/platform/platform';
+import { platform } from '../../../../app/src/platform/platform';
 import { AppColumn } from '../../../../app/src/ui/common/app_column';
 import { SplashWidget } from '../../../../app/src/ui/common/splash_widget';
 import { AnalyticsRouteObserver } from '../../../../app/src/ui/navigator/analytics_observer';
 import { browserHistoryPort, HistorySync } from '../../../../app/src/ui/navigator/history_sync';
 import { Navigator } from '../../../../app/src/ui/navigator/navigator';
-import { NavigatorHost } from '../../../../app/src/ui/navigator/navigator_host';
-
-function reportUncaught(error: unknown): void {
-  if (!isPlatformInitialized()) return;
-  void platform().crash.recordError(error, error instanceof Error ? (error.stack ?? null) : null);
-}
+import { NavigatorInColumn, reportWindowErrors } from '../../harness_page';
 
 /** The real start-up and route table; "/launch" stands in for the launch screen, which lives elsewhere. */
 export function startAppCase(root: Root): void {
-  window.addEventListener('error', (event) => reportUncaught(event.error ?? event.message));
-  window.addEventListener('unhandledrejection', (event) => reportUncaught(event.reason));
+  reportWindowErrors();
   root.render(
     <AppColumn>
       <SplashWidget />
@@ -33,9 +27,7 @@ export function startAppCase(root: Root): void {
     new HistorySync(browserHistoryPort(), navigator).attach();
     root.render(
       <StrictMode>
-        <AppColumn>
-          <NavigatorHost navigator={navigator} />
-        </AppColumn>
+        <NavigatorInColumn navigator={navigator} />
       </StrictMode>,
     );
   };

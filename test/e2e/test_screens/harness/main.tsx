@@ -3,14 +3,14 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SharedHolders } from '../../../../app/src/app_holders';
-import { HoldersProvider, useBloc } from '../../../../app/src/app_holders_context';
+import { useBloc } from '../../../../app/src/app_holders_context';
 import { readFactorBox, writeFactorBox } from '../../../../app/src/bloc/test/factor_box';
 import { ProfileBloc } from '../../../../app/src/bloc/profile/profile_bloc';
 import { ProfileData } from '../../../../app/src/bloc/profile/profile_state';
 import { PsyFactor } from '../../../../app/src/entities/psy_factor';
 import { Init } from '../../../../app/src/init';
 import { Pilot } from '../../../../app/src/navigation';
-import { isPlatformInitialized, platform } from '../../../../app/src/platform/platform';
+import { platform } from '../../../../app/src/platform/platform';
 import { useBlocState } from '../../../../app/src/platform/use_bloc_state';
 import { installRootListeners } from '../../../../app/src/root_listeners';
 import { RouteTools } from '../../../../app/src/tools/route_tools';
@@ -19,8 +19,9 @@ import { SplashWidget } from '../../../../app/src/ui/common/splash_widget';
 import { AnalyticsRouteObserver } from '../../../../app/src/ui/navigator/analytics_observer';
 import { browserHistoryPort, HistorySync } from '../../../../app/src/ui/navigator/history_sync';
 import { Navigator } from '../../../../app/src/ui/navigator/navigator';
-import { NavigatorHost, useNavigator } from '../../../../app/src/ui/navigator/navigator_host';
+import { useNavigator } from '../../../../app/src/ui/navigator/navigator_host';
 import { TestResultScreen } from '../../../../app/src/ui/test/test_result_screen';
+import { NavigatorInColumn, reportUncaught, reportWindowErrors } from '../../harness_page';
 
 /** [name, plus, minus] per factor, as the tests read and seed the box. */
 export type FactorCounts = [string, number, number][];
@@ -34,11 +35,6 @@ declare global {
   interface Window {
     testScreens?: TestScreensHarness;
   }
-}
-
-function reportUncaught(error: unknown): void {
-  if (!isPlatformInitialized()) return;
-  void platform().crash.recordError(error, error instanceof Error ? (error.stack ?? null) : null);
 }
 
 /** The own profile's "Тест" pill: opens the stored result over this page. */
@@ -61,8 +57,7 @@ function ProfileStandIn() {
   );
 }
 
-window.addEventListener('error', (event) => reportUncaught(event.error ?? event.message));
-window.addEventListener('unhandledrejection', (event) => reportUncaught(event.reason));
+reportWindowErrors();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('no #root');
@@ -98,11 +93,7 @@ const show = (): void => {
   new HistorySync(browserHistoryPort(), navigator).attach();
   root.render(
     <StrictMode>
-      <HoldersProvider holders={holders}>
-        <AppColumn>
-          <NavigatorHost navigator={navigator} />
-        </AppColumn>
-      </HoldersProvider>
+      <NavigatorInColumn navigator={navigator} holders={holders} />
     </StrictMode>,
   );
 };
