@@ -101,6 +101,8 @@ describe('version check in the browser', () => {
     const { page, context } = await env.open('app');
     const dialog = page.getByTestId('version-dialog');
     await dialog.waitFor();
+    // The typeface arrives after the first layout; compare pictures only once it is in.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
     const before = await env.screenshot(page, 'update-unlaunchable-before');
     await dialog.getByRole('button', { name: 'Обновить сейчас' }).click();
     await expect
