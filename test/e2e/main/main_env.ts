@@ -67,9 +67,9 @@ export async function addLike(liker: Account, companionId: string): Promise<void
   );
 }
 
-export async function query(account: Account, spec: QuerySpec): Promise<DocMap[]> {
+export async function query(account: Account, shape: QuerySpec): Promise<DocMap[]> {
   const result = await json<QueryResult>(
-    await account.api.post(ROUTES.docQuery, { data: { query: spec } }),
+    await account.api.post(ROUTES.docQuery, { data: { query: shape } }),
     'query',
   );
   return result.docs.map((doc) => decodeMap(doc.data as Json));
