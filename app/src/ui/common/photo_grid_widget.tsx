@@ -1,4 +1,3 @@
-import { useEffect, useRef, type RefObject } from 'react';
 import { MAX_PHOTOS, type PhotoBloc } from '../../bloc/photo/photo_bloc';
 import { LoadingPhoto, Photos } from '../../bloc/photo/photo_state';
 import { useBlocState } from '../../platform/use_bloc_state';
@@ -6,6 +5,7 @@ import type { Photo } from '../../services/photo/photo';
 import { AppIcons } from '../../utils/icons/app_icons';
 import { AppColors } from '../../utils/themes/colors';
 import { useNavigator } from '../navigator/navigator_host';
+import { useJpegImageRef } from './jpeg_ref';
 import { Loading } from './loading';
 import { showDeleteDialog, showDialogPhoto, showReplaceDialog } from './photo_grid_dialogs';
 import { useScreenSize } from './screen_size';
@@ -19,21 +19,8 @@ export interface PhotosWidgetProps {
   isMale: boolean;
 }
 
-/** Shows a photo's bytes through an object URL, released when the photo or the cell goes. */
-function usePhotoSource(photo: Photo): RefObject<HTMLImageElement | null> {
-  const image = useRef<HTMLImageElement>(null);
-  useEffect(() => {
-    const element = image.current;
-    if (!element) return;
-    const url = URL.createObjectURL(new Blob([photo.bytes as BlobPart], { type: 'image/jpeg' }));
-    element.src = url;
-    return () => URL.revokeObjectURL(url);
-  }, [photo]);
-  return image;
-}
-
 function PhotoCell({ photo, onTap, onDelete }: { photo: Photo; onTap: () => void; onDelete: () => void }) {
-  const image = usePhotoSource(photo);
+  const image = useJpegImageRef(photo.bytes);
   return (
     <div data-testid="photo-cell" style={{ position: 'relative', width: '100%', height: '100%' }}>
       <button

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useJpegBackgroundRef } from './jpeg_ref';
 import { AppColors } from '../../utils/themes/colors';
 
 export interface UserCardWidgetProps {
@@ -9,30 +9,9 @@ export interface UserCardWidgetProps {
   onTap: () => unknown;
 }
 
-/**
- * Puts the bytes on the element as its background through a blob URL that lives exactly as long as the
- * element shows these bytes.
- */
-function usePhotoBackground(
-  bytes: Uint8Array | undefined,
-): (element: HTMLElement | null) => void | (() => void) {
-  return useCallback(
-    (element: HTMLElement | null) => {
-      if (element === null || bytes === undefined) return;
-      const url = URL.createObjectURL(new Blob([bytes.slice()], { type: 'image/jpeg' }));
-      element.style.backgroundImage = `url("${url}")`;
-      return () => {
-        element.style.backgroundImage = 'none';
-        URL.revokeObjectURL(url);
-      };
-    },
-    [bytes],
-  );
-}
-
 /** One cell of the likes and people-search grids: the photo fitted to the width, the name over it. */
 export function UserCardWidget({ image, text, onTap }: UserCardWidgetProps) {
-  const attach = usePhotoBackground(image);
+  const attach = useJpegBackgroundRef(image);
   return (
     <button
       ref={attach}

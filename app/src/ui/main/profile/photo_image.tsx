@@ -1,18 +1,9 @@
-import { useCallback } from 'react';
 import type { Photo } from '../../../services/photo';
+import { useJpegImageRef } from '../../common/jpeg_ref';
 
 /** One photo at the full width it stands in, its height in proportion. */
 export function FullWidthPhoto({ photo }: { photo: Photo }) {
-  // The object URL lives exactly as long as the image element shows this photo.
-  const attach = useCallback(
-    (image: HTMLImageElement | null) => {
-      if (image === null) return;
-      const url = URL.createObjectURL(new Blob([photo.bytes.slice()], { type: 'image/jpeg' }));
-      image.src = url;
-      return () => URL.revokeObjectURL(url);
-    },
-    [photo],
-  );
+  const attach = useJpegImageRef(photo.bytes);
   return (
     <img
       ref={attach}

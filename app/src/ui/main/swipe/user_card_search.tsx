@@ -1,8 +1,9 @@
-import { useCallback, useState, type MouseEvent } from 'react';
+import { useState, type MouseEvent } from 'react';
 import type { Profile } from '../../../entities/profile';
 import type { Photo } from '../../../services/photo';
 import { TextTools } from '../../../tools/text_tools';
 import { AppColors } from '../../../utils/themes/colors';
+import { useJpegImageRef } from '../../common/jpeg_ref';
 
 export interface UserCardSearchProps {
   profile: Profile;
@@ -24,15 +25,7 @@ function detailsText(profile: Profile, viewer: Profile | null, photoIndex: numbe
 
 /** One photo across the card's width; its object URL lives as long as the image shows it. */
 function CardPhoto({ photo }: { photo: Photo }) {
-  const attach = useCallback(
-    (image: HTMLImageElement | null) => {
-      if (image === null) return;
-      const url = URL.createObjectURL(new Blob([photo.bytes.slice()], { type: 'image/jpeg' }));
-      image.src = url;
-      return () => URL.revokeObjectURL(url);
-    },
-    [photo],
-  );
+  const attach = useJpegImageRef(photo.bytes);
   return (
     <img
       ref={attach}
