@@ -72,6 +72,7 @@ interface Listener {
   /** What was last sent, to skip a delivery that would repeat it. */
   lastKey: string | null;
   lastIds: Set<string>;
+  seq: number;
   refresher: Refresher;
   closed: boolean;
 }
@@ -124,6 +125,7 @@ export class ListenSession {
         id: frame.id,
         lastKey: null,
         lastIds: new Set(),
+        seq: 0,
         closed: false,
         refresher: new Refresher(() => this.refresh(listener)),
       };
@@ -171,7 +173,7 @@ export class ListenSession {
         if (listener.closed || key === listener.lastKey) return;
         listener.lastKey = key;
         listener.lastIds = new Set(docs.map((d) => d.id));
-        this.send({ type: 'query', id: listener.id, docs: wire });
+        this.send({ type: 'query', id: listener.id, seq: ++listener.seq, docs: wire });
       }
     } catch (error) {
       if (listener.closed) return;

@@ -16,17 +16,25 @@ export interface StoredDoc {
   version: number;
 }
 
-/** One committed write: the document before and after (null when absent). */
+/**
+ * One committed write: the document before and after (null when absent). Append-only list fields
+ * (fields.ts) are never carried in before and after: an append names its new elements in appended.
+ */
 export interface DocChange {
   collection: CollectionName;
   id: string;
   before: StoredDoc | null;
   after: StoredDoc | null;
+  /** Elements appended to an append-only list field; start is the index of the first of them. */
+  appended?: { field: string; start: number; elements: DocValue[] };
   /**
    * Set by a feed that carries only the address (a NOTIFY payload cannot hold a whole document):
-   * before and after are then unknown, and every listener on the collection looks again.
+   * before and after are then unknown, and the listeners of the document read it again. version and
+   * appendedFrom say what the notice knew: the version written, and where an append started.
    */
   partial?: boolean;
+  version?: number;
+  appendedFrom?: { field: string; start: number };
 }
 
 /** Values a filter compares with; maps and lists are not comparable in a query. */

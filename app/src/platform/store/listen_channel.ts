@@ -169,6 +169,7 @@ export class ListenChannel {
       if (this.entries.size === 0) this.drop();
       return;
     }
-    entry.onFrame(frame);
+    // Patches are not sent yet by the service; the full frames are all this channel hands on.
+    if (frame.type === 'doc' || frame.type === 'query') entry.onFrame(frame);
   }
 }
