@@ -3,6 +3,7 @@ import type { AppExit } from './app_exit';
 import type { AppInfo } from './app_info';
 import type { AuthClient } from './auth';
 import type { RemoteConfig } from './config';
+import type { Connectivity } from './connectivity';
 import type { CrashReporting } from './crash';
 import type { FileStorage } from './files';
 import type { Geocoder } from './geocoder';
@@ -24,6 +25,7 @@ export interface Platform {
   files: FileStorage;
   remoteConfig: RemoteConfig;
   crash: CrashReporting;
+  connectivity: Connectivity;
   analytics: Analytics;
   reports: UserReports;
   localStore: LocalStore;
