@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { useBloc } from '../../../app_holders_context';
 import { ChatsBloc } from '../../../bloc/chats/chats_bloc';
 import { SelectedChats } from '../../../bloc/chats/chats_state';
+import { OutboxBloc } from '../../../bloc/outbox/outbox_bloc';
+import type { PendingMessage } from '../../../bloc/outbox/outbox_state';
 import type { Chat } from '../../../entities/chat';
 import { useBlocState } from '../../../platform/use_bloc_state';
 import { RouteTools } from '../../../tools/route_tools';
@@ -9,6 +11,7 @@ import { TextTools } from '../../../tools/text_tools';
 import { AppColors } from '../../../utils/themes/colors';
 import { AppBarWidget } from '../../common/app_bar_widget';
 import { Loading } from '../../common/loading';
+import { useOwnedBloc } from '../../common/use_owned_bloc';
 import { useScreenSize } from '../../common/screen_size';
 import { FocusNode, TextController } from '../../common/text_controller';
 import { useNavigator } from '../../navigator/navigator_host';
@@ -17,6 +20,7 @@ import { PhotoAvatarWidget } from '../messenger/photo_avatar_widget';
 import { ProfileScreen } from '../profile/profile_screen';
 import { MessageBubbleWidget } from './message_bubble_widget';
 import { MessageInputWidget } from './message_input_widget';
+import { PendingMessageWidget } from './pending_message_widget';
 import './chat_screen.css';
 
 function ChatTitle({ chat }: { chat: Chat }) {
@@ -60,14 +64,31 @@ function ChatTitle({ chat }: { chat: Chat }) {
 }
 
 /** The conversation, newest at the bottom; it opens at the bottom and scrolls back in time upwards. */
-function Conversation({ chat, screenWidth }: { chat: Chat; screenWidth: number }) {
+function Conversation({
+  chat,
+  pending,
+  screenWidth,
+  onRetry,
+}: {
+  chat: Chat;
+  pending: readonly PendingMessage[];
+  screenWidth: number;
+  onRetry: () => void;
+}) {
   const ownId = chat.user.id;
   const newestFirst = [...chat.messages].reverse();
   return (
     <div
       data-testid="conversation"
+      role="log"
+      aria-label="Переписка"
+      tabIndex={0}
+      className="focus-ring"
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse' }}
     >
+      {[...pending].reverse().map((message) => (
+        <PendingMessageWidget key={`pending-${message.id}`} message={message} screenWidth={screenWidth} onRetry={onRetry} />
+      ))}
       {newestFirst.map((message, at) => (
         <MessageBubbleWidget
           key={chat.messages.length - at}
@@ -87,14 +108,17 @@ export function ChatScreen() {
   const { width } = useScreenSize();
   const [controller] = useState(() => new TextController());
   const [focusNode] = useState(() => new FocusNode());
+  const outbox = useOwnedBloc(() => new OutboxBloc(chats));
+  const pending = useBlocState(outbox).messages;
 
-  // Sent as typed, spaces included; the field is cleared only once the write has been taken, so a failed
-  // send keeps the text. The message itself shows when the chat listener delivers it.
-  const send = async (text: string): Promise<void> => {
+  // Sent as typed, spaces included. The text moves from the field into the conversation as a pending
+  // message; one the service did not take stays there, marked, to be sent again (by itself once the
+  // connection returns). The message itself shows when the chat listener delivers it.
+  const send = (text: string): void => {
     if (text === '') return;
     focusNode.unfocus();
-    await chats.sendMessage(text);
     controller.setText('');
+    void outbox.send(text);
   };
 
   const chat = state instanceof SelectedChats ? state.selected : null;
@@ -119,12 +143,17 @@ export function ChatScreen() {
               <div key="gap" style={{ width: 16 }} />,
             ]}
           />
-          <Conversation chat={chat} screenWidth={width} />
+          <Conversation
+            chat={chat}
+            pending={pending}
+            screenWidth={width}
+            onRetry={() => void outbox.retryFailed()}
+          />
           <MessageInputWidget
             controller={controller}
             focusNode={focusNode}
             screenWidth={width}
-            onSend={(text) => void send(text)}
+            onSend={send}
           />
         </>
       )}
