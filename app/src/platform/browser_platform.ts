@@ -1,6 +1,7 @@
 import { createHttpAnalytics } from './analytics';
 import { createBrowserAppExit } from './app_exit';
 import { createAppInfo } from './app_info';
+import { createBrowserAppUpdater } from './app_updater';
 import { createHttpAuthClient } from './auth';
 import { createHttpRemoteConfig } from './config';
 import { browserNetwork, createConnectivity } from './connectivity';
@@ -53,6 +54,7 @@ export function createBrowserPlatform(): Platform {
     urlLauncher: createBrowserUrlLauncher(),
     appInfo,
     appExit: createBrowserAppExit(),
+    appUpdater: createBrowserAppUpdater(),
     uiErrors: createUiErrorHook(),
   };
 }

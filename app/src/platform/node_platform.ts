@@ -5,7 +5,7 @@ import { createHttpRemoteConfig } from './config';
 import { createConnectivity } from './connectivity';
 import { createHttpCrashReporting } from './crash';
 import { createMemoryPrefs, type DevicePrefs } from './device_prefs';
-import { fakeAppExit, fakeImageCodec, fakeImagePicker, fakeLocation, fakeUrlLauncher } from './device_fakes';
+import { fakeAppExit, fakeAppUpdater, fakeImageCodec, fakeImagePicker, fakeLocation, fakeUrlLauncher } from './device_fakes';
 import { createHttpFileStorage } from './files';
 import { createHttpGeocoder } from './geocoder';
 import { memoryBackendFactory, type BackendFactory } from './local_store/backend';
@@ -59,6 +59,7 @@ export function createNodePlatform(origin: string, options: NodePlatformOptions 
     urlLauncher: fakeUrlLauncher(),
     appInfo,
     appExit: fakeAppExit(),
+    appUpdater: fakeAppUpdater(origin),
     uiErrors: createUiErrorHook(),
   } satisfies Platform;
   return {

@@ -1,6 +1,7 @@
 import type { Analytics } from './analytics';
 import type { AppExit } from './app_exit';
 import type { AppInfo } from './app_info';
+import type { AppUpdater } from './app_updater';
 import type { AuthClient } from './auth';
 import type { RemoteConfig } from './config';
 import type { Connectivity } from './connectivity';
@@ -38,6 +39,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   appInfo: AppInfo;
   appExit: AppExit;
+  appUpdater: AppUpdater;
   uiErrors: UiErrorHook;
 }
 
