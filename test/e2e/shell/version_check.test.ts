@@ -114,15 +114,18 @@ describe('version check in the browser', () => {
   });
 
   it('with an empty link "Обновить сейчас" reloads the app, which checks its version again', async () => {
+    await reports().deleteFrom('crash_reports').execute();
     await publishVersion(JSON.stringify({ current: '1.0.1', minimum: APP_VERSION, link: '' }));
     const { page, errors } = await env.open('app');
     const dialog = page.getByTestId('version-dialog');
     await dialog.waitFor();
     await page.evaluate(() => Object.assign(window, { beforeReload: true }));
-    await publishVersion(JSON.stringify({ current: APP_VERSION, minimum: APP_VERSION, link: '' }));
+    const reloaded = page.waitForEvent('load');
     await dialog.getByRole('button', { name: 'Обновить сейчас' }).click();
-    await page.getByTestId('launch-stand-in').waitFor();
+    await reloaded;
     expect(await page.evaluate(() => 'beforeReload' in window)).toBe(false);
+    await page.getByTestId('version-dialog').waitFor();
+    expect(await crashReports()).toEqual([]);
     expect(errors).toEqual([]);
   });
 
