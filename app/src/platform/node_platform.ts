@@ -5,7 +5,14 @@ import { createHttpRemoteConfig } from './config';
 import { createConnectivity } from './connectivity';
 import { createHttpCrashReporting } from './crash';
 import { createMemoryPrefs, type DevicePrefs } from './device_prefs';
-import { fakeAppExit, fakeAppUpdater, fakeImageCodec, fakeImagePicker, fakeLocation, fakeUrlLauncher } from './device_fakes';
+import {
+  fakeAppExit,
+  fakeAppUpdater,
+  fakeImageCodec,
+  fakeImagePicker,
+  fakeLocation,
+  fakeUrlLauncher,
+} from './device_fakes';
 import { createHttpFileStorage } from './files';
 import { createHttpGeocoder } from './geocoder';
 import { memoryBackendFactory, type BackendFactory } from './local_store/backend';

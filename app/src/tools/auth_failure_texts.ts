@@ -19,7 +19,8 @@ const TEXTS: Record<AuthStep, Partial<Record<ErrorCode, string>> & { other: stri
   },
   email: {
     'permission-denied': 'Неверный email или пароль',
-    'invalid-argument': 'Сервис не принял этот email или пароль: проверьте адрес или придумайте пароль сложнее',
+    'invalid-argument':
+      'Сервис не принял этот email или пароль: проверьте адрес или придумайте пароль сложнее',
     'resource-exhausted': 'Слишком много попыток входа. Попробуйте позже',
     other: 'Не удалось войти. Попробуйте ещё раз',
   },

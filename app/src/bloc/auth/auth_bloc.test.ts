@@ -165,7 +165,10 @@ describe('AuthBloc by phone', () => {
     const other = newBloc();
     await other.bloc.sendSms('12345');
     expect(other.bloc.state).toBeInstanceOf(NotSignedIn);
-    expect((other.bloc.state as NotSignedIn).failure).toMatchObject({ step: 'send', code: 'invalid-argument' });
+    expect((other.bloc.state as NotSignedIn).failure).toMatchObject({
+      step: 'send',
+      code: 'invalid-argument',
+    });
     // Refusals of what the user typed are answers, not faults of the app.
     expect(other.crash.errors).toHaveLength(0);
     expect(crash.errors).toHaveLength(0);

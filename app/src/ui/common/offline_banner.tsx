@@ -11,7 +11,12 @@ export function OfflineBannerWidget({ create }: { create?: () => ConnectivityBlo
   const bloc = useOwnedBloc(create ?? (() => new ConnectivityBloc()));
   const offline = useBlocState(bloc) instanceof Offline;
   return (
-    <div role="status" aria-live="polite" className="offline-banner" data-offline={offline ? 'true' : 'false'}>
+    <div
+      role="status"
+      aria-live="polite"
+      className="offline-banner"
+      data-offline={offline ? 'true' : 'false'}
+    >
       {offline && (
         <div
           data-testid="offline-banner"

@@ -21,7 +21,11 @@ export function codeBoxText(text: string): string {
  * first; several digits (a pasted or autofilled code) spread over the boxes from `at` on, or from the first
  * box when they make a whole code. Answers the boxes and the box to focus next (CODE_LENGTH: none).
  */
-export function spreadCode(code: readonly string[], at: number, text: string): { code: string[]; focus: number } {
+export function spreadCode(
+  code: readonly string[],
+  at: number,
+  text: string,
+): { code: string[]; focus: number } {
   const next = [...code];
   const digits = text.replace(/\D/g, '');
   if (digits.length <= 1) {
@@ -153,7 +157,8 @@ export function AuthCodeWidget({
               const typed = event.target.value;
               _codeField(at, typed);
               // The cursor stands after the one character that is kept.
-              if (typed.length > 1 && typed.replace(/\D/g, '').length <= 1) event.target.setSelectionRange(1, 1);
+              if (typed.length > 1 && typed.replace(/\D/g, '').length <= 1)
+                event.target.setSelectionRange(1, 1);
             }}
             onPaste={(event) => onPaste(at, event)}
             onKeyDown={(event) => {
@@ -191,7 +196,10 @@ export function AuthCodeWidget({
         margin={16}
       />
       {secondsLeft > 0 ? (
-        <p data-testid="resend-countdown" style={{ margin: '0 16px', color: AppColors.lightGrey, fontSize: 14 }}>
+        <p
+          data-testid="resend-countdown"
+          style={{ margin: '0 16px', color: AppColors.lightGrey, fontSize: 14 }}
+        >
           {RESEND_TEXT} можно через {secondsLeft} с
         </p>
       ) : (

@@ -140,7 +140,11 @@ export function LaunchScreen({ device }: { device?: ConsentDevice }) {
   if (showIntro) {
     contentKey = 'intro';
     content = <HobbyIconsWidget names={GROUP_B} opacities={opacities} group="b" />;
-  } else if (auth instanceof NotSignedIn || auth instanceof NotSignedInCode || auth instanceof NotSignedInEmail) {
+  } else if (
+    auth instanceof NotSignedIn ||
+    auth instanceof NotSignedInCode ||
+    auth instanceof NotSignedInEmail
+  ) {
     contentKey = 'signed-out';
     content = <LaunchSignedOutWidget navigator={navigator} device={consentDevice} />;
   } else {

@@ -11,6 +11,8 @@ const MARK = 38;
 /** The bottom-panel icons in tab order. */
 export const TAB_ICONS = [AppIcons.people, AppIcons.likes, AppIcons.main, AppIcons.chat, AppIcons.profile];
 const TAB_NAMES = ['people', 'likes', 'main', 'chat', 'profile'] as const;
+/** What a screen reader says for each tab. */
+export const TAB_LABELS = ['Поиск людей', 'Лайки', 'Знакомства', 'Сообщения', 'Мой профиль'] as const;
 
 /** The five tab buttons with the white square that marks the selected one; the only way to change tabs. */
 export function BottomPanelWidget({ controller }: { controller: TabController }) {
@@ -56,7 +58,7 @@ export function BottomPanelWidget({ controller }: { controller: TabController })
             <button
               key={TAB_NAMES[at]}
               type="button"
-              aria-label={TAB_NAMES[at]}
+              aria-label={TAB_LABELS[at]}
               aria-pressed={selected}
               data-testid={`tab-${TAB_NAMES[at]}`}
               onClick={() => {

@@ -87,7 +87,12 @@ function Conversation({
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse' }}
     >
       {[...pending].reverse().map((message) => (
-        <PendingMessageWidget key={`pending-${message.id}`} message={message} screenWidth={screenWidth} onRetry={onRetry} />
+        <PendingMessageWidget
+          key={`pending-${message.id}`}
+          message={message}
+          screenWidth={screenWidth}
+          onRetry={onRetry}
+        />
       ))}
       {newestFirst.map((message, at) => (
         <MessageBubbleWidget

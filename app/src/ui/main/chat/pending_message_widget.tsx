@@ -22,7 +22,13 @@ export function PendingMessageWidget({
     <div
       data-testid="pending-message"
       data-failed={message.failed ? 'true' : 'false'}
-      style={{ alignSelf: 'flex-end', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flex: 'none' }}
+      style={{
+        alignSelf: 'flex-end',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-end',
+        flex: 'none',
+      }}
     >
       <div
         style={{
@@ -63,7 +69,9 @@ export function PendingMessageWidget({
           </button>
         </div>
       ) : (
-        <span style={{ margin: '0 16px 8px 0', fontSize: 12, color: AppColors.lightGrey }}>Отправляется…</span>
+        <span style={{ margin: '0 16px 8px 0', fontSize: 12, color: AppColors.lightGrey }}>
+          Отправляется…
+        </span>
       )}
     </div>
   );
