@@ -3,9 +3,7 @@ import { PsyFactor } from './psy_factor';
 
 describe('PsyFactor', () => {
   it('isEmpty equals the map form with zero counts', () => {
-    expect(
-      PsyFactor.isEmpty('hy').equals(PsyFactor.fromMap({ psy_factor_name: 'hy', plus: 0, minus: 0 })),
-    ).toBe(true);
+    expect(PsyFactor.isEmpty('hy').equals(PsyFactor.fromMap({ psy_factor_name: 'hy', plus: 0, minus: 0 }))).toBe(true);
   });
 
   it('same name with other counts: not equal, same hash', () => {

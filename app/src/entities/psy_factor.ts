@@ -39,10 +39,7 @@ export class PsyFactor {
 
   equals(other: unknown): boolean {
     return (
-      other instanceof PsyFactor &&
-      other.name === this.name &&
-      other.plus === this.plus &&
-      other.minus === this.minus
+      other instanceof PsyFactor && other.name === this.name && other.plus === this.plus && other.minus === this.minus
     );
   }
 
