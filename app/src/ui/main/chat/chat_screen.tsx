@@ -49,6 +49,7 @@ function ChatTitle({ chat }: { chat: Chat }) {
       )}
       <span
         style={{
+          minWidth: 0,
           color: AppColors.lightGrey,
           fontSize: 18,
           fontWeight: 500,
