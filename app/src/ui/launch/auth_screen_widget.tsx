@@ -91,6 +91,7 @@ export function AuthWidget({ isSignIn }: { isSignIn: boolean }) {
         <AuthTextField
           testId="phone-field"
           label="Ваш телефон"
+          actionLabel="Получить код"
           value={phone}
           hint="+7 (777) 777 77 77"
           isValid={isPhoneValid}
@@ -148,6 +149,7 @@ export function AuthWidget({ isSignIn }: { isSignIn: boolean }) {
         <AuthTextField
           testId="email-field"
           label="Email"
+          actionLabel="Проверить email"
           value={email}
           hint={EMAIL_EXAMPLE}
           isValid={isEmailValid}
@@ -162,6 +164,7 @@ export function AuthWidget({ isSignIn }: { isSignIn: boolean }) {
         <AuthTextField
           testId="password-field"
           label="Пароль"
+          actionLabel={obscurePassword ? 'Показать пароль' : 'Скрыть пароль'}
           value={password}
           hint="********"
           isValid={isPasswordValid}
