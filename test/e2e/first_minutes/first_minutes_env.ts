@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContext, BrowserContextOptions, Page, Route } from 'playwright-core';
 import { Location } from '../../../app/src/entities/location';
+import { AttitudeToSomething } from '../../../app/src/entities/attitude_to_something';
+import { SettingsPeople } from '../../../app/src/entities/setting_people';
 import { Sex } from '../../../app/src/entities/sex';
 import { areaEnv, startHarness, type AreaEnv, type Harness, type PhonePage } from '../harness';
 import { bornYearsAgo, factors, signUp, uploadPhoto, writeProfile, type Account } from '../main/main_env';
@@ -26,8 +28,12 @@ export interface FirstMinutesEnv extends AreaEnv {
 
 export async function startFirstMinutes(): Promise<FirstMinutesEnv> {
   const harness = await startHarness('app', 'first-minutes');
-  const phone = (options: BrowserContextOptions = {}) =>
-    harness.newPhone({ geolocation: HERE, permissions: ['geolocation'], ...options });
+  const phone = async (options: BrowserContextOptions = {}) => {
+    const device = await harness.newPhone({ geolocation: HERE, permissions: ['geolocation'], ...options });
+    // A step that cannot happen fails with its own name rather than the whole test's time-out.
+    device.page.setDefaultTimeout(15_000);
+    return device;
+  };
   return {
     ...areaEnv(harness),
     harness,
@@ -43,6 +49,14 @@ export async function startFirstMinutes(): Promise<FirstMinutesEnv> {
           sex,
           about: 'Люблю горы и кино',
           currentCity: 'Москва',
+          settingsPeople: new SettingsPeople(
+            'Москва',
+            18,
+            52,
+            Sex.AllSex,
+            AttitudeToSomething.NeutralAttitude,
+            AttitudeToSomething.NeutralAttitude,
+          ),
           factors: factors([2, 2, 1, 1, 2, 1, 2, 1], [1, 1, 2, 2, 1, 2, 1, 2]),
         },
         new Location(HERE.latitude, HERE.longitude),
@@ -61,7 +75,7 @@ export async function startFirstMinutes(): Promise<FirstMinutesEnv> {
       return { ...device, account };
     },
     smsCodes(phoneNumber) {
-      let text = '';
+      let text: string;
       try {
         text = fs.readFileSync(harness.service.settings.smsFile, 'utf8');
       } catch {

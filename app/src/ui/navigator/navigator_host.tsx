@@ -5,6 +5,7 @@ import {
   useLayoutEffect,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type KeyboardEvent,
   type MouseEvent,
@@ -125,6 +126,10 @@ let titleIds = 0;
 function ModalFrame({ info, children }: { info: RouteInfo; children: ReactNode }) {
   const { route, navigator } = info;
   const box = useRef<HTMLDivElement>(null);
+  // Read while the dialog is first drawn, before the layers under it turn inert and lose the focus.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
   const onBarrier = (event: MouseEvent): void => {
     if (event.target !== event.currentTarget) return;
     if (route.barrierDismissible) navigator.removeRoute(route);
@@ -132,7 +137,6 @@ function ModalFrame({ info, children }: { info: RouteInfo; children: ReactNode }
   useLayoutEffect(() => {
     const dialog = box.current;
     if (!dialog) return;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (route.label === undefined) {
       const title = dialog.querySelector<HTMLElement>(TITLE_SELECTOR);
       if (title) {
@@ -149,7 +153,7 @@ function ModalFrame({ info, children }: { info: RouteInfo; children: ReactNode }
       // The opener gets the focus back once its layer is live again (after this layer has gone).
       if (opener) setTimeout(() => opener.isConnected && opener.focus({ preventScroll: true }), 0);
     };
-  }, [route]);
+  }, [route, opener]);
   // Tab past the last control comes round to the first, Shift+Tab before the first to the last.
   const keepFocus = (event: KeyboardEvent): void => {
     const dialog = box.current;
