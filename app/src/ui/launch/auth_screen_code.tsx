@@ -28,7 +28,9 @@ export function spreadCode(
 ): { code: string[]; focus: number } {
   const next = [...code];
   const digits = text.replace(/\D/g, '');
-  if (digits.length <= 1) {
+  // One key typed into a box that holds a digit adds one character: that is typing, not a pasted code.
+  const typedOver = code[at] !== '' && text.length === code[at].length + 1;
+  if (digits.length <= 1 || typedOver) {
     next[at] = codeBoxText(text);
     return { code: next, focus: text === '' ? Math.max(0, at - 1) : at + 1 };
   }
@@ -157,8 +159,9 @@ export function AuthCodeWidget({
               const typed = event.target.value;
               _codeField(at, typed);
               // The cursor stands after the one character that is kept.
-              if (typed.length > 1 && typed.replace(/\D/g, '').length <= 1)
+              if (typed.length > 1 && (char !== '' || typed.replace(/\D/g, '').length <= 1)) {
                 event.target.setSelectionRange(1, 1);
+              }
             }}
             onPaste={(event) => onPaste(at, event)}
             onKeyDown={(event) => {
