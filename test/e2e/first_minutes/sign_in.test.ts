@@ -48,6 +48,32 @@ const focusedBox = (page: Page) =>
 /** Any six digits but the right ones. */
 const wrongCode = (code: string) => (code === '000000' ? '111111' : '000000');
 
+describe('the end of the intro', () => {
+  it('the second icon group fades out as it last looked, under the signed-out content', async () => {
+    const { page, errors } = await env.phone();
+    // The moment the signed-out content comes in, the icons of group B are still there, fading, at 0.4.
+    await page.addInitScript(() => {
+      const seen: { opacities: string[] | null } = { opacities: null };
+      Object.assign(window, { dovenaFade: seen });
+      new MutationObserver(() => {
+        if (seen.opacities !== null || !document.querySelector('[data-testid="launch-signed-out"]')) return;
+        seen.opacities = [
+          ...document.querySelectorAll<HTMLElement>('[data-testid="hobby-icons-b"] [data-hobby]'),
+        ].map((icon) => icon.style.opacity);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Пройти тест' }).waitFor({ timeout: 20_000 });
+    const opacities = await page.evaluate(
+      () => (window as unknown as { dovenaFade: { opacities: string[] | null } }).dovenaFade.opacities,
+    );
+    expect(opacities).toHaveLength(13);
+    expect(new Set(opacities)).toEqual(new Set(['0.4']));
+    await page.getByTestId('hobby-icons-b').waitFor({ state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('signing in by phone', () => {
   it('says why a code was not sent, where it went, refuses a wrong code and takes a pasted one', async () => {
     const { page, errors } = await env.phone();
