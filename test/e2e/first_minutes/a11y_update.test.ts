@@ -214,6 +214,18 @@ describe('axe-core on every screen', () => {
     await page.getByTestId('blocked-button').click();
     await page.getByRole('dialog').waitFor();
     await check(page, 'block-choice');
+    // A report the service cannot take says so in its dialog, which stays open.
+    await page.getByRole('dialog').getByRole('button', { name: 'Пожаловаться' }).click();
+    await page.getByRole('dialog').getByLabel('Причина').fill('Спам');
+    await page.route('**/v1/reports/user', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('dialog').getByRole('button', { name: 'Отправить' }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('alert')
+      .getByText('Нет соединения. Попробуйте ещё раз')
+      .waitFor();
+    await check(page, 'report-failed');
+    await page.unroute('**/v1/reports/user');
     // The system back action closes the dialog, the top bar's arrow the chat.
     await page.goBack();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
