@@ -199,7 +199,7 @@ describe('axe-core on every screen', () => {
     await page.getByTestId('filters-screen').waitFor({ state: 'detached' });
     await page.getByRole('button', { name: 'Лайки' }).click();
     await check(page, 'likes');
-    await page.getByRole('button', { name: 'Сообщения' }).first().click();
+    await page.getByRole('button', { name: 'Чаты' }).click();
     await page.getByTestId('messenger-screen').waitFor();
     await check(page, 'messenger');
     await page.getByRole('button', { name: 'Пары', exact: true }).click();
@@ -267,6 +267,23 @@ describe('axe-core on every screen', () => {
     await device.page.getByText('Вас заблокировали на нашем сервисе!').waitFor({ timeout: 20_000 });
     await check(device.page, 'blocked-user');
   });
+});
+
+describe('the legal pages', () => {
+  it.each(['policy', 'terms'])(
+    '/legal/%s fits the phone, has its icon and a way back to the app',
+    async (which) => {
+      const { page, errors } = await phone();
+      await page.goto(`/legal/${which}`);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(375);
+      expect(await page.locator('link[rel="icon"]').getAttribute('href')).toBe('/favicon.svg');
+      if (which === 'terms') await page.getByText('Place data © GeoNames', { exact: false }).waitFor();
+      await check(page, `legal-${which}`);
+      await page.getByRole('link', { name: '← Вернуться в приложение' }).click();
+      await page.getByTestId('launch-screen').waitFor({ timeout: 20_000 });
+      expect(errors).toEqual([]);
+    },
+  );
 });
 
 describe('updating the installed app', () => {

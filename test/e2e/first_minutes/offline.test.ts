@@ -54,7 +54,7 @@ describe('without network', () => {
     const { page, context, errors } = ira;
     await page.goto('/');
     await page.getByTestId('main-screen').waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'Сообщения' }).first().click();
+    await page.getByRole('button', { name: 'Чаты' }).click();
     await page.getByRole('button', { name: 'Пары', exact: true }).click();
     await page.getByTestId('chat-row').filter({ hasText: 'Олег' }).click();
     const field = page.getByPlaceholder('Попробуй сформулировать мысль ...');

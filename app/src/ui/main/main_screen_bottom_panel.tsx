@@ -12,7 +12,7 @@ const MARK = 38;
 export const TAB_ICONS = [AppIcons.people, AppIcons.likes, AppIcons.main, AppIcons.chat, AppIcons.profile];
 const TAB_NAMES = ['people', 'likes', 'main', 'chat', 'profile'] as const;
 /** What a screen reader says for each tab. */
-export const TAB_LABELS = ['Поиск людей', 'Лайки', 'Знакомства', 'Сообщения', 'Мой профиль'] as const;
+export const TAB_LABELS = ['Поиск людей', 'Лайки', 'Знакомства', 'Чаты', 'Мой профиль'] as const;
 
 /** The five tab buttons with the white square that marks the selected one; the only way to change tabs. */
 export function BottomPanelWidget({ controller }: { controller: TabController }) {
