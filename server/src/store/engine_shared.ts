@@ -1,5 +1,12 @@
 import type { CollectionName } from '../../../protocol/query.js';
-import { decodeMap, decodeValue, encodeValue, type DocMap, type DocValue, type Json } from '../../../protocol/values.js';
+import {
+  decodeMap,
+  decodeValue,
+  encodeValue,
+  type DocMap,
+  type DocValue,
+  type Json,
+} from '../../../protocol/values.js';
 import type { BlockState, DocTail, EngineReader } from './engine.js';
 import { appendFields } from './fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from './types.js';
@@ -26,7 +33,10 @@ export function storedDoc(row: DocRowHead, data: Json): StoredDoc {
  * there stays in the head as an empty list, its mark, so that a read knows to put the list back (a
  * field that holds no list stays as it is). The lists' elements go to rows of their own, as JSON.
  */
-export function splitLists(collection: CollectionName, data: DocMap): { head: DocMap; lists: Map<string, Json[]> } {
+export function splitLists(
+  collection: CollectionName,
+  data: DocMap,
+): { head: DocMap; lists: Map<string, Json[]> } {
   const head: DocMap = { ...data };
   const lists = new Map<string, Json[]>();
   for (const field of appendFields(collection)) {

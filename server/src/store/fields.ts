@@ -23,9 +23,10 @@ export const QUERY_FIELDS: Record<CollectionName, Readonly<Record<string, FieldK
  * rows of their own beside the document (its head), so an append costs the same at any length; a
  * read puts the list back in place. A collection not named here has none.
  */
-export const APPEND_FIELDS: Partial<Record<CollectionName, Readonly<Record<string, { maxLength: number }>>>> = {
-  chats: { messages: { maxLength: 20_000 } },
-};
+export const APPEND_FIELDS: Partial<Record<CollectionName, Readonly<Record<string, { maxLength: number }>>>> =
+  {
+    chats: { messages: { maxLength: 20_000 } },
+  };
 
 /** The append-only list fields of a collection (usually none). */
 export function appendFields(collection: CollectionName): string[] {

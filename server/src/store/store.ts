@@ -1,6 +1,12 @@
 import { ServiceError } from '../../../protocol/errors.js';
 import type { CollectionName } from '../../../protocol/query.js';
-import { ArrayAppend, valuesEqual, type DocMap, type DocValue, type WriteMap } from '../../../protocol/values.js';
+import {
+  ArrayAppend,
+  valuesEqual,
+  type DocMap,
+  type DocValue,
+  type WriteMap,
+} from '../../../protocol/values.js';
 import type { Appended, BlockState, DocTail, DocumentEngine, EngineTx } from './engine.js';
 import { splitLists, withoutLists } from './engine_shared.js';
 import type { ChangeFeed } from './feed.js';

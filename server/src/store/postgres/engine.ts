@@ -2,7 +2,14 @@ import { randomUUID } from 'node:crypto';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { ServiceError } from '../../../../protocol/errors.js';
 import type { CollectionName } from '../../../../protocol/query.js';
-import { decodeValue, encodeMap, encodeValue, type DocMap, type DocValue, type Json } from '../../../../protocol/values.js';
+import {
+  decodeValue,
+  encodeMap,
+  encodeValue,
+  type DocMap,
+  type DocValue,
+  type Json,
+} from '../../../../protocol/values.js';
 import type { Database } from '../../db/database.js';
 import { migrateModule } from '../../db/migrate.js';
 import type { Appended, BlockState, DocTail, DocumentEngine, EngineTx, QueryPlan } from '../engine.js';
@@ -210,7 +217,12 @@ class PostgresOps implements EngineTx {
     return withoutLists(toDoc(row));
   }
 
-  private async insertElements(ref: DocRef, field: string, start: number, elements: readonly Json[]): Promise<void> {
+  private async insertElements(
+    ref: DocRef,
+    field: string,
+    start: number,
+    elements: readonly Json[],
+  ): Promise<void> {
     await this.run(INSERT_ELEMENTS, [ref.collection, ref.id, field, start, JSON.stringify(elements)]);
   }
 

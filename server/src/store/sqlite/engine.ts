@@ -1,6 +1,13 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { CollectionName } from '../../../../protocol/query.js';
-import { decodeValue, encodeMap, encodeValue, type DocMap, type DocValue, type Json } from '../../../../protocol/values.js';
+import {
+  decodeValue,
+  encodeMap,
+  encodeValue,
+  type DocMap,
+  type DocValue,
+  type Json,
+} from '../../../../protocol/values.js';
 import type { Database } from '../../db/database.js';
 import { migrateModule } from '../../db/migrate.js';
 import type { Appended, BlockState, DocTail, DocumentEngine, EngineTx, QueryPlan } from '../engine.js';
@@ -41,7 +48,8 @@ function toListRows(rows: ListRowText[]): ListRow[] {
   return rows.map((row) => ({ doc_id: row.doc_id, field: row.field, data: JSON.parse(row.data) as Json }));
 }
 
-const SELECT_DOC = 'SELECT collection, id, data, version FROM store_documents WHERE collection = ? AND id = ?';
+const SELECT_DOC =
+  'SELECT collection, id, data, version FROM store_documents WHERE collection = ? AND id = ?';
 const SELECT_LISTS = `SELECT doc_id, field, data FROM store_appends
   WHERE collection = ? AND doc_id = ? ORDER BY field, seq`;
 // The ids come as one JSON array, so the statement text (and its prepared form) is the same for any count.
@@ -51,7 +59,8 @@ const SELECT_TAIL = `SELECT doc_id, field, data FROM store_appends
   WHERE collection = ? AND doc_id = ? AND field = ? AND seq >= ? ORDER BY seq`;
 const LIST_LENGTH = `SELECT coalesce(max(seq) + 1, 0) AS n FROM store_appends
   WHERE collection = ? AND doc_id = ? AND field = ?`;
-const INSERT_ELEMENT = 'INSERT INTO store_appends (collection, doc_id, field, seq, data) VALUES (?, ?, ?, ?, ?)';
+const INSERT_ELEMENT =
+  'INSERT INTO store_appends (collection, doc_id, field, seq, data) VALUES (?, ?, ?, ?, ?)';
 const DELETE_LISTS = 'DELETE FROM store_appends WHERE collection = ? AND doc_id = ?';
 // Marks the list as present in the head (see splitLists) and counts the write.
 const TOUCH_HEAD = `UPDATE store_documents SET version = version + 1, updated_at = ?,
@@ -99,7 +108,10 @@ class SqliteOps implements EngineTx {
     const listed = heads.filter((doc) => appendFields(doc.collection).some((field) => hasList(doc, field)));
     if (listed.length === 0) return heads;
     const ids = JSON.stringify(listed.map((doc) => doc.id));
-    return withLists(heads, toListRows(await this.run<ListRowText>(SELECT_LISTS_OF, [query.collection, ids])));
+    return withLists(
+      heads,
+      toListRows(await this.run<ListRowText>(SELECT_LISTS_OF, [query.collection, ids])),
+    );
   }
 
   async queryHeads(query: StoreQuery): Promise<StoredDoc[]> {
@@ -116,7 +128,12 @@ class SqliteOps implements EngineTx {
     return Number(row.n);
   }
 
-  private async insertElements(ref: DocRef, field: string, start: number, elements: readonly Json[]): Promise<void> {
+  private async insertElements(
+    ref: DocRef,
+    field: string,
+    start: number,
+    elements: readonly Json[],
+  ): Promise<void> {
     for (const [i, element] of elements.entries()) {
       await this.run(INSERT_ELEMENT, [ref.collection, ref.id, field, start + i, JSON.stringify(element)]);
     }
@@ -168,7 +185,8 @@ class SqliteOps implements EngineTx {
       [ref.collection, ref.id],
     );
     await this.run('DELETE FROM store_members WHERE collection = ? AND doc_id = ?', [ref.collection, ref.id]);
-    if (row && appendFields(ref.collection).length > 0) await this.run(DELETE_LISTS, [ref.collection, ref.id]);
+    if (row && appendFields(ref.collection).length > 0)
+      await this.run(DELETE_LISTS, [ref.collection, ref.id]);
     return row ? withoutLists(toDoc(row)) : null;
   }
 
