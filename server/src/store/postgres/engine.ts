@@ -11,6 +11,7 @@ import {
   type Json,
 } from '../../../../protocol/values.js';
 import type { Database } from '../../db/database.js';
+import { prepared } from '../../db/pg_prepared.js';
 import { migrateModule } from '../../db/migrate.js';
 import type { Appended, BlockState, DocTail, DocumentEngine, EngineTx, QueryPlan } from '../engine.js';
 import {
@@ -46,24 +47,39 @@ function pathOf(ref: DocRef): string {
   return `${ref.collection}/${ref.id}`;
 }
 
-const SELECT_DOC = 'SELECT collection, id, data, version FROM store_documents';
-const SELECT_LISTS = `SELECT doc_id, field, data FROM store_appends
-  WHERE collection = $1 AND doc_id = $2 ORDER BY field, seq`;
-const SELECT_LISTS_OF = `SELECT doc_id, field, data FROM store_appends
-  WHERE collection = $1 AND doc_id = ANY($2::text[]) ORDER BY doc_id, field, seq`;
-const SELECT_TAIL = `SELECT doc_id, field, data FROM store_appends
-  WHERE collection = $1 AND doc_id = $2 AND field = $3 AND seq >= $4 ORDER BY seq`;
-const LIST_LENGTH = `SELECT coalesce(max(seq) + 1, 0) AS n FROM store_appends
-  WHERE collection = $1 AND doc_id = $2 AND field = $3`;
+// The statements of every request are prepared once per connection (see pg_prepared.ts).
+const SELECT_DOC = prepared('SELECT collection, id, data, version FROM store_documents WHERE path = $1');
+const UPSERT_DOC = prepared(`INSERT INTO store_documents (path, collection, id, data, version, updated_at)
+  VALUES ($1, $2, $3, $4::jsonb, 1, $5)
+  ON CONFLICT (path) DO UPDATE SET
+    data = excluded.data, version = store_documents.version + 1, updated_at = excluded.updated_at
+  RETURNING collection, id, data, version`);
+const DELETE_DOC = prepared(
+  'DELETE FROM store_documents WHERE path = $1 RETURNING collection, id, data, version',
+);
+const LOCK = prepared('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))');
+const NOTIFY = prepared('SELECT pg_notify($1, $2)');
+const BLOCK_STATE = prepared(`SELECT (SELECT count(*) FROM store_blocks WHERE blocked = $1) AS blockers,
+  EXISTS (SELECT 1 FROM store_shut_out WHERE uid = $1) AS shut_out`);
+const BLOCK_BETWEEN = prepared(`SELECT 1 FROM store_blocks
+  WHERE (blocked = $1 AND blocker = $2) OR (blocked = $2 AND blocker = $1) LIMIT 1`);
+const SELECT_LISTS = prepared(`SELECT doc_id, field, data FROM store_appends
+  WHERE collection = $1 AND doc_id = $2 ORDER BY field, seq`);
+const SELECT_LISTS_OF = prepared(`SELECT doc_id, field, data FROM store_appends
+  WHERE collection = $1 AND doc_id = ANY($2::text[]) ORDER BY doc_id, field, seq`);
+const SELECT_TAIL = prepared(`SELECT doc_id, field, data FROM store_appends
+  WHERE collection = $1 AND doc_id = $2 AND field = $3 AND seq >= $4 ORDER BY seq`);
+const LIST_LENGTH = prepared(`SELECT coalesce(max(seq) + 1, 0) AS n FROM store_appends
+  WHERE collection = $1 AND doc_id = $2 AND field = $3`);
 // All elements in one statement: $5 is the JSON array of them, numbered from $4 on.
-const INSERT_ELEMENTS = `INSERT INTO store_appends (collection, doc_id, field, seq, data)
-  SELECT $1, $2, $3, $4 + t.o - 1, t.e FROM jsonb_array_elements($5::jsonb) WITH ORDINALITY AS t(e, o)`;
-const DELETE_LISTS = 'DELETE FROM store_appends WHERE collection = $1 AND doc_id = $2';
+const INSERT_ELEMENTS = prepared(`INSERT INTO store_appends (collection, doc_id, field, seq, data)
+  SELECT $1, $2, $3, $4 + t.o - 1, t.e FROM jsonb_array_elements($5::jsonb) WITH ORDINALITY AS t(e, o)`);
+const DELETE_LISTS = prepared('DELETE FROM store_appends WHERE collection = $1 AND doc_id = $2');
 // Marks the list as present in the head (see splitLists) and counts the write.
-const TOUCH_HEAD = `UPDATE store_documents SET version = version + 1, updated_at = $2,
+const TOUCH_HEAD = prepared(`UPDATE store_documents SET version = version + 1, updated_at = $2,
     data = CASE WHEN jsonb_typeof(data -> $3::text) = 'array' THEN data
                 ELSE jsonb_set(data, ARRAY[$3::text], '[]'::jsonb) END
-  WHERE path = $1 RETURNING collection, id, data, version`;
+  WHERE path = $1 RETURNING collection, id, data, version`);
 
 /** SQLSTATEs after which the whole transaction may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -101,7 +117,7 @@ class PostgresOps implements EngineTx {
    */
   private async head(ref: DocRef): Promise<StoredDoc | null> {
     if (this.inTransaction) await this.lock(`doc:${ref.collection}/${ref.id}`);
-    const [row] = await this.run<DocRow>(`${SELECT_DOC} WHERE path = $1`, [pathOf(ref)]);
+    const [row] = await this.run<DocRow>(SELECT_DOC, [pathOf(ref)]);
     return row ? toDoc(row) : null;
   }
 
@@ -149,16 +165,12 @@ class PostgresOps implements EngineTx {
   }
 
   async blockState(blocked: string): Promise<BlockState> {
-    const [row] = await this.run<{ blockers: string; shut_out: boolean }>(
-      `SELECT (SELECT count(*) FROM store_blocks WHERE blocked = $1) AS blockers,
-              EXISTS (SELECT 1 FROM store_shut_out WHERE uid = $1) AS shut_out`,
-      [blocked],
-    );
+    const [row] = await this.run<{ blockers: string; shut_out: boolean }>(BLOCK_STATE, [blocked]);
     return { blockers: Number(row.blockers), shutOut: row.shut_out === true };
   }
 
   async lock(key: string): Promise<void> {
-    await this.run('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+    await this.run(LOCK, [key]);
   }
 
   async put(ref: DocRef, data: DocMap): Promise<StoredDoc> {
@@ -166,14 +178,13 @@ class PostgresOps implements EngineTx {
     const { head, lists } = splitLists(ref.collection, data);
     let row: DocRow;
     try {
-      [row] = await this.run<DocRow>(
-        `INSERT INTO store_documents (path, collection, id, data, version, updated_at)
-         VALUES ($1, $2, $3, $4::jsonb, 1, $5)
-         ON CONFLICT (path) DO UPDATE SET
-           data = excluded.data, version = store_documents.version + 1, updated_at = excluded.updated_at
-         RETURNING collection, id, data, version`,
-        [pathOf(ref), ref.collection, ref.id, JSON.stringify(encodeMap(head)), Date.now()],
-      );
+      [row] = await this.run<DocRow>(UPSERT_DOC, [
+        pathOf(ref),
+        ref.collection,
+        ref.id,
+        JSON.stringify(encodeMap(head)),
+        Date.now(),
+      ]);
       if (appendFields(ref.collection).length > 0) {
         // A new document has no rows to replace (remove takes them with the document).
         if (Number(row.version) > 1) await this.run(DELETE_LISTS, [ref.collection, ref.id]);
@@ -207,10 +218,7 @@ class PostgresOps implements EngineTx {
 
   async remove(ref: DocRef): Promise<StoredDoc | null> {
     await this.lock(`doc:${ref.collection}/${ref.id}`);
-    const [row] = await this.run<DocRow>(
-      'DELETE FROM store_documents WHERE path = $1 RETURNING collection, id, data, version',
-      [pathOf(ref)],
-    );
+    const [row] = await this.run<DocRow>(DELETE_DOC, [pathOf(ref)]);
     if (!row) return null;
     if (appendFields(ref.collection).length > 0) await this.run(DELETE_LISTS, [ref.collection, ref.id]);
     await this.announce(ref, {});
@@ -247,11 +255,7 @@ class PostgresOps implements EngineTx {
   }
 
   async blockBetween(a: string, b: string): Promise<boolean> {
-    const rows = await this.run(
-      `SELECT 1 FROM store_blocks
-       WHERE (blocked = $1 AND blocker = $2) OR (blocked = $2 AND blocker = $1) LIMIT 1`,
-      [a, b],
-    );
+    const rows = await this.run(BLOCK_BETWEEN, [a, b]);
     return rows.length > 0;
   }
 
@@ -260,7 +264,7 @@ class PostgresOps implements EngineTx {
    * commit and dropped on rollback, so a committed write is never left unannounced.
    */
   private async announce(ref: DocRef, what: NoticeDetail): Promise<void> {
-    await this.run('SELECT pg_notify($1, $2)', [STORE_CHANNEL, encodeNotice(this.instance, ref, what)]);
+    await this.run(NOTIFY, [STORE_CHANNEL, encodeNotice(this.instance, ref, what)]);
   }
 }
 
