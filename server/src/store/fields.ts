@@ -1,3 +1,4 @@
+import { MAX_CHAT_MESSAGES } from '../../../protocol/chats.js';
 import type { CollectionName } from '../../../protocol/query.js';
 import type { FieldKind } from './types.js';
 
@@ -25,7 +26,7 @@ export const QUERY_FIELDS: Record<CollectionName, Readonly<Record<string, FieldK
  */
 export const APPEND_FIELDS: Partial<Record<CollectionName, Readonly<Record<string, { maxLength: number }>>>> =
   {
-    chats: { messages: { maxLength: 20_000 } },
+    chats: { messages: { maxLength: MAX_CHAT_MESSAGES } },
   };
 
 /** The append-only list fields of a collection (usually none). */
