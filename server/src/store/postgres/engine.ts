@@ -69,8 +69,10 @@ const SELECT_LISTS_OF = prepared(`SELECT doc_id, field, data FROM store_appends
   WHERE collection = $1 AND doc_id = ANY($2::text[]) ORDER BY doc_id, field, seq`);
 const SELECT_TAIL = prepared(`SELECT doc_id, field, data FROM store_appends
   WHERE collection = $1 AND doc_id = $2 AND field = $3 AND seq >= $4 ORDER BY seq`);
-const LIST_LENGTH = prepared(`SELECT coalesce(max(seq) + 1, 0) AS n FROM store_appends
-  WHERE collection = $1 AND doc_id = $2 AND field = $3`);
+// The last element's number plus one, read from the end of the key (max() may walk the whole list
+// when the planner has no statistics yet).
+const LIST_LENGTH = prepared(`SELECT seq + 1 AS n FROM store_appends
+  WHERE collection = $1 AND doc_id = $2 AND field = $3 ORDER BY seq DESC LIMIT 1`);
 // All elements in one statement: $5 is the JSON array of them, numbered from $4 on.
 const INSERT_ELEMENTS = prepared(`INSERT INTO store_appends (collection, doc_id, field, seq, data)
   SELECT $1, $2, $3, $4 + t.o - 1, t.e FROM jsonb_array_elements($5::jsonb) WITH ORDINALITY AS t(e, o)`);
@@ -161,7 +163,7 @@ class PostgresOps implements EngineTx {
 
   private async length(ref: DocRef, field: string): Promise<number> {
     const [row] = await this.run<{ n: number }>(LIST_LENGTH, [ref.collection, ref.id, field]);
-    return Number(row.n);
+    return row ? Number(row.n) : 0;
   }
 
   async blockState(blocked: string): Promise<BlockState> {

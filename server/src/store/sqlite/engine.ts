@@ -57,8 +57,9 @@ const SELECT_LISTS_OF = `SELECT doc_id, field, data FROM store_appends
   WHERE collection = ? AND doc_id IN (SELECT value FROM json_each(?)) ORDER BY doc_id, field, seq`;
 const SELECT_TAIL = `SELECT doc_id, field, data FROM store_appends
   WHERE collection = ? AND doc_id = ? AND field = ? AND seq >= ? ORDER BY seq`;
-const LIST_LENGTH = `SELECT coalesce(max(seq) + 1, 0) AS n FROM store_appends
-  WHERE collection = ? AND doc_id = ? AND field = ?`;
+// The last element's number plus one, read from the end of the key.
+const LIST_LENGTH = `SELECT seq + 1 AS n FROM store_appends
+  WHERE collection = ? AND doc_id = ? AND field = ? ORDER BY seq DESC LIMIT 1`;
 const INSERT_ELEMENT =
   'INSERT INTO store_appends (collection, doc_id, field, seq, data) VALUES (?, ?, ?, ?, ?)';
 const DELETE_LISTS = 'DELETE FROM store_appends WHERE collection = ? AND doc_id = ?';
@@ -125,7 +126,7 @@ class SqliteOps implements EngineTx {
 
   private async length(ref: DocRef, field: string): Promise<number> {
     const [row] = await this.run<{ n: number }>(LIST_LENGTH, [ref.collection, ref.id, field]);
-    return Number(row.n);
+    return row ? Number(row.n) : 0;
   }
 
   private async insertElements(
