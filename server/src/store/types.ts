@@ -25,7 +25,10 @@ export interface DocChange {
   id: string;
   before: StoredDoc | null;
   after: StoredDoc | null;
-  /** Elements appended to an append-only list field; start is the index of the first of them. */
+  /**
+   * Elements appended to an append-only list field; start is the index of the first of them. The list
+   * is its first start elements followed by these: a put that rewrote the list gives start 0.
+   */
   appended?: { field: string; start: number; elements: DocValue[] };
   /**
    * Set by a feed that carries only the address (a NOTIFY payload cannot hold a whole document):
