@@ -46,7 +46,7 @@ export async function buildService(settings: Settings, options: BuildOptions = {
     options.logDestination,
   );
   const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
-  const ctx: ServiceContext = { settings, database, log, onAccountDeleted: [] };
+  const ctx: ServiceContext = { settings, database, log, onAccountDeleted: [], onSessionRevoked: [] };
 
   const app: FastifyInstance = Fastify({
     loggerInstance: log as FastifyBaseLogger,
