@@ -146,7 +146,8 @@ export class SentDoc {
       }
       lengths.set(field, total);
     }
-    if (!changed) return { kind: 'same' };
+    // A write the viewer sees nothing of still moves the version: the listener hears of every change.
+    if (!changed && doc.version === this.version) return { kind: 'same' };
     const patch: DocPatch = { from: this.version, version: doc.version };
     if (Object.keys(set).length > 0) patch.set = set;
     if (unset.length > 0) patch.unset = unset;
