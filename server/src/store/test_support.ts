@@ -88,6 +88,8 @@ export class FrameReader {
   }
 
   /** Waits for (and removes) the first frame that satisfies the predicate. */
+  async next<T extends ServerFrame>(predicate: (frame: ServerFrame) => frame is T): Promise<T>;
+  async next(predicate?: (frame: ServerFrame) => boolean): Promise<ServerFrame>;
   async next(predicate: (frame: ServerFrame) => boolean = () => true): Promise<ServerFrame> {
     for (;;) {
       const index = this.frames.findIndex(predicate);
