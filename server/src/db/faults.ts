@@ -15,7 +15,7 @@ const NETWORK = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EN
 
 /** The pg client's own words for a connection that went away (it sets no code on these). */
 const PG_CONNECTION_LOST =
-  /Connection terminated|connection timeout|Client has encountered a connection error|Client was closed/i;
+  /Connection terminated|connection timeout|timeout exceeded when trying to connect|Client has encountered a connection error|Client was closed/i;
 
 /** Whether an error is a fault of the storage that a later try may not meet (retry, answer unavailable). */
 export function isPassingStorageFault(error: unknown): boolean {
