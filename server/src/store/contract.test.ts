@@ -599,16 +599,26 @@ for (const { name, open, firstMigration, insertRow } of engines) {
       it('gives the head alone, or the head with the list from an index on and its length', async () => {
         const ref = chat('tail');
         await store.set(ref, { users: ['p', 'q'] }, false);
-        expect(await store.getTail(ref, 'messages', 0)).toMatchObject({ elements: [], length: 0 });
+        expect(await store.getTail(ref, 'messages', 0)).toMatchObject({
+          start: 0,
+          elements: [],
+          length: 0,
+          present: false,
+        });
         for (const n of [0, 1, 2]) await store.append(ref, 'messages', [said(n)]);
         const head = await store.getHead(ref);
         expect(head).toEqual({ collection: 'chats', id: 'tail', data: { users: ['p', 'q'] }, version: 4 });
-        expect(await store.getTail(ref, 'messages', 1)).toEqual({
+        const tail = (start: number, elements: DocMap[]) => ({
           head,
-          elements: [said(1), said(2)],
+          start,
+          elements,
           length: 3,
+          present: true,
         });
-        expect(await store.getTail(ref, 'messages', 3)).toEqual({ head, elements: [], length: 3 });
+        expect(await store.getTail(ref, 'messages', 1)).toEqual(tail(1, [said(1), said(2)]));
+        expect(await store.getTail(ref, 'messages', 3)).toEqual(tail(3, []));
+        expect(await store.getTail(ref, 'messages', 7)).toEqual(tail(3, []));
+        expect(await store.getTail(ref, 'messages', -1)).toEqual(tail(0, [said(0), said(1), said(2)]));
         expect(await store.getTail(chat('none'), 'messages', 0)).toBeNull();
         expect(await store.getHead(chat('none'))).toBeNull();
       });

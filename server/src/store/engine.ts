@@ -12,10 +12,14 @@ export interface BlockState {
 /** A document's head and the end of one of its append-only lists. */
 export interface DocTail {
   head: StoredDoc;
-  /** The list's elements from the index asked for on, in order. */
+  /** The index of the first element given: the one asked for, or the list's length when it is shorter. */
+  start: number;
+  /** The list's elements from start on, in order. */
   elements: DocValue[];
   /** How many elements the list holds in all. */
   length: number;
+  /** Whether the document has the list at all (a chat before its first message has none). */
+  present: boolean;
 }
 
 /** What an append did: the head with its new version, and the index of the first new element. */

@@ -178,6 +178,9 @@ export class StoreTx {
   }
 }
 
+/** A document's head (every field but one append-only list) and that list from index start on. */
+export type TailRead = DocTail;
+
 /** The document store: an engine for the data, a feed that hears every committed write. */
 export class DocumentStore {
   constructor(
@@ -196,6 +199,7 @@ export class DocumentStore {
     return this.engine.getHead(ref);
   }
 
+  /** One document with an append-only list read from index from on (the elements a listener lacks). */
   getTail(ref: DocRef, field: string, from: number): Promise<DocTail | null> {
     this.metrics.reads++;
     return this.engine.getTail(ref, field, from);

@@ -27,7 +27,8 @@ export interface DocChange {
   after: StoredDoc | null;
   /**
    * Elements appended to an append-only list field; start is the index of the first of them. The list
-   * is its first start elements followed by these: a put that rewrote the list gives start 0.
+   * is its first start elements followed by these: a put that rewrote the list gives start 0. Without
+   * appended the list did not change (and a new document has none).
    */
   appended?: { field: string; start: number; elements: DocValue[] };
   /**

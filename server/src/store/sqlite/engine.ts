@@ -98,10 +98,15 @@ class SqliteOps implements EngineTx {
     checkAppendField(ref, field);
     const head = await this.head(ref);
     if (!head) return null;
-    if (!hasList(head, field)) return { head: withoutLists(head), elements: [], length: 0 };
-    const rows = await this.run<ListRowText>(SELECT_TAIL, [ref.collection, ref.id, field, from]);
+    const first = Math.max(from, 0);
+    if (!hasList(head, field)) {
+      return { head: withoutLists(head), start: 0, elements: [], length: 0, present: false };
+    }
+    const rows = await this.run<ListRowText>(SELECT_TAIL, [ref.collection, ref.id, field, first]);
     const elements = toListRows(rows).map((row) => decodeValue(row.data) as DocValue);
-    return { head: withoutLists(head), elements, length: await this.length(ref, field) };
+    // Numbers run without gaps, so the rows read give the length; only an empty read needs asking.
+    const length = elements.length > 0 ? first + elements.length : await this.length(ref, field);
+    return { head: withoutLists(head), start: Math.min(first, length), elements, length, present: true };
   }
 
   async query(query: StoreQuery): Promise<StoredDoc[]> {
