@@ -95,6 +95,19 @@ describe('OutboxBloc', () => {
     net.connectivity.dispose();
   });
 
+  it('hands a refusal of the service back and keeps nothing to send again', async () => {
+    const [me, them] = await Promise.all([suite.user('me3'), suite.user('them3')]);
+    const net = network(suite.service.origin);
+    const chats = await openChat(me, them, net.cut(me.device.store));
+    const outbox = new OutboxBloc(chats, net.connectivity);
+    const refused = await outbox.send('x'.repeat(501));
+    expect(refused).toMatchObject({ code: 'invalid-argument' });
+    expect(outbox.state.messages).toEqual([]);
+    expect(await outbox.send('коротко')).toBeNull();
+    await Promise.all([outbox.close(), chats.close()]);
+    net.connectivity.dispose();
+  });
+
   it('sends a failed message again at the user\u2019s word', async () => {
     const [me, them] = await Promise.all([suite.user('me2'), suite.user('them2')]);
     const net = network(suite.service.origin);

@@ -1,5 +1,6 @@
 import { Bloc } from '../../platform/bloc';
 import type { Connectivity } from '../../platform/connectivity';
+import { isPlatformError } from '../../platform/errors';
 import { platform } from '../../platform/platform';
 import { OutboxData, PendingMessage } from './outbox_state';
 
@@ -10,8 +11,9 @@ export interface MessageSender {
 
 /**
  * Messages of one chat on their way: each shows as pending until the service takes it; one that could not
- * be sent stays, marked as failed, until the user sends it again or the connection returns, when every
- * failed message goes again, in the order written.
+ * reach the service (`unavailable`) stays, marked as failed, until the user sends it again or the
+ * connection returns, when every failed message goes again, in the order written. One the service refused
+ * (a full chat, a budget, a block) leaves the outbox: `send` hands the refusal back to the caller.
  */
 export class OutboxBloc extends Bloc<OutboxData> {
   private nextId = 1;
@@ -26,8 +28,11 @@ export class OutboxBloc extends Bloc<OutboxData> {
     this.stopReconnected = connectivity.onReconnected(() => void this.retryFailed());
   }
 
-  /** Queues a text and sends it; resolves once this send has ended either way. */
-  send(text: string): Promise<void> {
+  /**
+   * Queues a text and sends it. Resolves with null once it was sent or kept to be sent again, or with the
+   * service's refusal, the text no longer queued.
+   */
+  send(text: string): Promise<unknown> {
     const message = new PendingMessage(this.nextId++, text, false);
     this.publish([...this.state.messages, message]);
     return this.enqueue(message.id);
@@ -47,29 +52,35 @@ export class OutboxBloc extends Bloc<OutboxData> {
   }
 
   // Sends run one after another, so messages reach the chat in the order they were written.
-  private enqueue(id: number): Promise<void> {
+  private enqueue(id: number): Promise<unknown> {
     const run = this.queue.then(() => this.deliver(id));
-    this.queue = run;
+    this.queue = run.then(() => undefined);
     return run;
   }
 
-  private async deliver(id: number): Promise<void> {
+  private async deliver(id: number): Promise<unknown> {
     const message = this.state.messages.find((m) => m.id === id);
-    if (message === undefined || this.isClosed) return;
+    if (message === undefined || this.isClosed) return null;
     if (this.state.messages.some((m) => m.id < id && m.failed)) {
       this.replace(new PendingMessage(id, message.text, true));
-      return;
+      return null;
     }
     try {
       await this.sender.sendMessage(message.text);
-    } catch {
-      if (!this.isClosed) this.replace(new PendingMessage(id, message.text, true));
-      return;
+    } catch (error) {
+      if (isPlatformError(error, 'unavailable')) {
+        this.replace(new PendingMessage(id, message.text, true));
+        return null;
+      }
+      this.publish(this.state.messages.filter((m) => m.id !== id));
+      return error;
     }
-    if (!this.isClosed) this.publish(this.state.messages.filter((m) => m.id !== id));
+    this.publish(this.state.messages.filter((m) => m.id !== id));
+    return null;
   }
 
   private replace(message: PendingMessage): void {
+    if (this.isClosed) return;
     this.publish(this.state.messages.map((m) => (m.id === message.id ? message : m)));
   }
 

@@ -7,6 +7,7 @@ import type { PendingMessage } from '../../../bloc/outbox/outbox_state';
 import type { Chat } from '../../../entities/chat';
 import { useBlocState } from '../../../platform/use_bloc_state';
 import { RouteTools } from '../../../tools/route_tools';
+import { sendErrorText } from '../../../tools/send_error_text';
 import { TextTools } from '../../../tools/text_tools';
 import { AppColors } from '../../../utils/themes/colors';
 import { AppBarWidget } from '../../common/app_bar_widget';
@@ -114,20 +115,29 @@ export function ChatScreen() {
   const { width } = useScreenSize();
   const [controller] = useState(() => new TextController());
   const [focusNode] = useState(() => new FocusNode());
+
+  const [sendError, setSendError] = useState<string | null>(null);
+  const chat = state instanceof SelectedChats ? state.selected : null;
   const outbox = useOwnedBloc(() => new OutboxBloc(chats));
   const pending = useBlocState(outbox).messages;
 
   // Sent as typed, spaces included. The text moves from the field into the conversation as a pending
-  // message; one the service did not take stays there, marked, to be sent again (by itself once the
-  // connection returns). The message itself shows when the chat listener delivers it.
-  const send = (text: string): void => {
+  // message; one that found no network stays there, marked, to be sent again (by itself once the
+  // connection returns). One the service refuses comes back into the field: a full chat (or a sender over
+  // the budget) gets a line above it, and the failure still goes to error reporting. The message itself
+  // shows when the chat listener delivers it.
+  const send = async (text: string): Promise<void> => {
     if (text === '') return;
     focusNode.unfocus();
+    setSendError(null);
     controller.setText('');
-    void outbox.send(text);
+    const refused = await outbox.send(text);
+    if (refused === null) return;
+    if (controller.text === '') controller.setText(text);
+    setSendError(sendErrorText(refused, chat?.messages.length ?? 0));
+    throw refused;
   };
 
-  const chat = state instanceof SelectedChats ? state.selected : null;
   return (
     <div
       data-testid="chat-screen"
@@ -155,11 +165,20 @@ export function ChatScreen() {
             screenWidth={width}
             onRetry={() => void outbox.retryFailed()}
           />
+          {sendError !== null && (
+            <div
+              role="alert"
+              data-testid="send-error"
+              style={{ flex: 'none', padding: '8px 16px 0', color: AppColors.lightBlue, fontSize: 13 }}
+            >
+              {sendError}
+            </div>
+          )}
           <MessageInputWidget
             controller={controller}
             focusNode={focusNode}
             screenWidth={width}
-            onSend={send}
+            onSend={(text) => void send(text)}
           />
         </>
       )}
