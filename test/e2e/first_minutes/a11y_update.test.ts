@@ -143,6 +143,19 @@ describe('axe-core on every screen', () => {
       .toBe('У вас уже есть аккаунт и вы хотите войти?');
   });
 
+  it('the consent dialog left under the test description takes the focus again on the way back', async () => {
+    const { page } = await phone();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Пройти тест' }).click({ timeout: 20_000 });
+    await page.getByRole('dialog').getByRole('button', { name: 'Согласиться' }).click();
+    await page.getByTestId('description-test-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('description-test-screen').waitFor({ state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null))
+      .toBe(true);
+  });
+
   it('the questionnaire screens of a new account', async () => {
     const device = await phone();
     const account = await signUp(device.context.request, 'axe-form');

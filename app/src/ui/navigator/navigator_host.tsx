@@ -154,6 +154,13 @@ function ModalFrame({ info, children }: { info: RouteInfo; children: ReactNode }
       if (opener) setTimeout(() => opener.isConnected && opener.focus({ preventScroll: true }), 0);
     };
   }, [route, opener]);
+  // A dialog left open under a page (the consent dialog under the test description) takes the focus again
+  // when that page goes and it is on top once more.
+  useLayoutEffect(() => {
+    const dialog = box.current;
+    if (!info.isCurrent || !dialog || dialog.contains(document.activeElement)) return;
+    (dialog.querySelector<HTMLElement>(FOCUSABLE) ?? dialog).focus({ preventScroll: true });
+  }, [info.isCurrent]);
   // Tab past the last control comes round to the first, Shift+Tab before the first to the last.
   const keepFocus = (event: KeyboardEvent): void => {
     const dialog = box.current;
