@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES, type DocGetResult } from '../../../protocol/api.js';
 import type { Json } from '../../../protocol/values.js';
-import { errorCode, TestClient } from '../auth/test_client.js';
+import { errorCode, TestClient, type TestResponse } from '../auth/test_client.js';
 import { documentStoreOf } from '../store/plugin.js';
 import { signUp, type TestUser } from '../store/test_support.js';
 import { startTestService, type TestService } from '../test_service.js';
@@ -38,9 +38,7 @@ describe('read markers', () => {
     });
   });
 
-  it.each<
-    [string, (u: { owner: TestUser; other: TestUser }) => Promise<{ status: number; body: unknown }>, string]
-  >([
+  it.each<[string, (u: { owner: TestUser; other: TestUser }) => Promise<TestResponse>, string]>([
     [
       'another user reads them',
       ({ other }) => other.client.post(ROUTES.docGet, { path: path(owner) }),
