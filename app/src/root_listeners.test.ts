@@ -193,7 +193,7 @@ describe('Root listeners', () => {
       );
     const both = await stateWhere(
       holders.get(BlockedBloc),
-      (s) => s instanceof BlockedData && s.profiles.length === 2,
+      (s): s is BlockedData => s instanceof BlockedData && s.profiles.length === 2,
     );
     expect(both.profiles.map((p) => p.id)).toEqual([blockedOne, liker]);
     expect(again[0]).toHaveBeenCalledTimes(1);
