@@ -214,6 +214,15 @@ describe('the swipe deck tab of the main screen', () => {
     await expect
       .poll(async () => (await chats()).map((c) => [...(c.users as string[])].sort()))
       .toEqual([[me.account.uid, deck[2].uid].sort()]);
+    // The moment of the match, with both first photos; "Продолжить" goes back to the deck.
+    const moment = page.getByTestId('match-overlay');
+    await moment.getByText('Это взаимно!').waitFor();
+    await expect
+      .poll(() => moment.getByTestId('match-photo-companion').getAttribute('data-has-photo'))
+      .toBe('true');
+    await env.screenshot(page, 'deck-match');
+    await moment.getByRole('button', { name: 'Продолжить' }).click();
+    await moment.waitFor({ state: 'detached' });
     await env.screenshot(page, 'deck-last-card');
   });
 

@@ -37,6 +37,7 @@ export function ChatRowWidget({
       type="button"
       data-testid="chat-row"
       data-companion={companion.id}
+      data-chat={chat.id}
       data-unread={unread ? 'true' : 'false'}
       onClick={onTap}
       style={{
