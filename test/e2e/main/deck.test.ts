@@ -233,7 +233,16 @@ describe('the swipe deck tab of the main screen', () => {
       .poll(async () => (await likesOfMine()).find((l) => l.companion_id === deck[3].uid)?.is_super_like)
       .toBe(true);
     await expect.poll(myActions).toEqual(deck.map((d) => d.uid));
+    await page.getByText('Новых людей пока нет').waitFor();
     await env.screenshot(page, 'deck-empty');
+  });
+
+  it('the passed card stays within a step back when the deck has run out', async () => {
+    await page.getByRole('button', { name: 'Вернуть предыдущую карточку' }).click();
+    await expect.poll(currentName).toBe('Вера, 31');
+    await expect.poll(() => current().evaluate((e) => e.style.transform)).toBe('translateY(0px)');
+    await page.getByTestId('deck-dislike').click();
+    await page.getByText('К сожалению список пуст, попробуте изменить настройки поиска!').waitFor();
   });
 
   it('the bottom panel switches tabs; the pager follows only it', async () => {
