@@ -85,12 +85,22 @@ export class ReadMarkers {
   }
 }
 
-/** The merge that records one chat's marker fields (only those given change). */
-export function chatMarkerWrite(chatId: string, fields: { readCount?: number; matchSeen?: boolean }): DocMap {
-  const marker: DocMap = {};
-  if (fields.readCount !== undefined) marker['read_count'] = fields.readCount;
-  if (fields.matchSeen !== undefined) marker['match_seen'] = fields.matchSeen;
-  return { chats: { [chatId]: marker } };
+/** Fields of one chat's marker to record; those left out stay as stored. */
+export interface ChatMarkerFields {
+  readCount?: number;
+  matchSeen?: boolean;
+}
+
+/** The merge that records the given marker fields of several chats in one write. */
+export function chatMarkersWrite(chats: ReadonlyMap<string, ChatMarkerFields>): DocMap {
+  const out: DocMap = {};
+  for (const [chatId, fields] of chats) {
+    const marker: DocMap = {};
+    if (fields.readCount !== undefined) marker['read_count'] = fields.readCount;
+    if (fields.matchSeen !== undefined) marker['match_seen'] = fields.matchSeen;
+    out[chatId] = marker;
+  }
+  return { chats: out };
 }
 
 export function readMarkersPath(uid: string): string {

@@ -1,4 +1,10 @@
-import { ChatMarker, chatMarkerWrite, ReadMarkers, readMarkersPath } from '../../entities/read_markers';
+import {
+  ChatMarker,
+  chatMarkersWrite,
+  ReadMarkers,
+  readMarkersPath,
+  type ChatMarkerFields,
+} from '../../entities/read_markers';
 import { Bloc } from '../../platform/bloc';
 import type { CrashReporting } from '../../platform/crash';
 import { platform } from '../../platform/platform';
@@ -8,6 +14,12 @@ import { LoadingReadMarkers, ReadMarkersData, type ReadMarkersState } from './re
 export interface ReadMarkersClients {
   store: DocumentStore;
   crash: Pick<CrashReporting, 'recordError'>;
+}
+
+/** The higher of two read counts, either of which may be missing. */
+function furthest(a: number | undefined, b: number | undefined): number | undefined {
+  if (a === undefined) return b;
+  return b === undefined ? a : Math.max(a, b);
 }
 
 function defaultClients(): ReadMarkersClients {
@@ -24,6 +36,9 @@ export class ReadMarkersBloc extends Bloc<ReadMarkersState> {
   private uid: string | null = null;
   private readonly store: DocumentStore;
   private readonly crash: Pick<CrashReporting, 'recordError'>;
+  /** Marks given while a write is on its way; the next write takes them all at once. */
+  private readonly pending = new Map<string, ChatMarkerFields>();
+  private writing: Promise<void> | null = null;
 
   constructor(clients: ReadMarkersClients = defaultClients()) {
     super(new LoadingReadMarkers());
@@ -82,24 +97,42 @@ export class ReadMarkersBloc extends Bloc<ReadMarkersState> {
     await super.close();
   }
 
-  private async write(
-    chatId: string,
-    marker: ChatMarker,
-    fields: { readCount?: number; matchSeen?: boolean },
-  ): Promise<void> {
-    const uid = this.uid;
-    if (uid === null) return;
+  /**
+   * Shows the mark at once and writes it. One write at a time: marks given meanwhile (a quick run of
+   * messages in an open chat) wait and go in the next single merge, however many there were.
+   */
+  private async write(chatId: string, marker: ChatMarker, fields: ChatMarkerFields): Promise<void> {
+    if (this.uid === null) return;
     const state = this.state;
     if (state instanceof ReadMarkersData && !this.isClosed) {
       this.emit(new ReadMarkersData(state.markers.editChat(chatId, marker)));
     }
-    await this.store.doc(readMarkersPath(uid)).set(chatMarkerWrite(chatId, fields), { merge: true });
+    const waiting = this.pending.get(chatId) ?? {};
+    this.pending.set(chatId, {
+      readCount: furthest(waiting.readCount, fields.readCount),
+      matchSeen: waiting.matchSeen === true || fields.matchSeen === true ? true : undefined,
+    });
+    this.writing ??= this.drain().finally(() => {
+      this.writing = null;
+    });
+    await this.writing;
+  }
+
+  private async drain(): Promise<void> {
+    while (this.pending.size > 0) {
+      const uid = this.uid;
+      if (uid === null) return;
+      const batch = new Map(this.pending);
+      this.pending.clear();
+      await this.store.doc(readMarkersPath(uid)).set(chatMarkersWrite(batch), { merge: true });
+    }
   }
 
   private stop(): void {
     this.subscription?.();
     this.subscription = null;
     this.uid = null;
+    this.pending.clear();
   }
 
   private report(error: unknown): void {
