@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { useBloc } from '../../../app_holders_context';
 import { ChatsBloc } from '../../../bloc/chats/chats_bloc';
 import { ChatsData } from '../../../bloc/chats/chats_state';
@@ -58,6 +59,12 @@ export function MatchOverlay({ navigator }: { navigator: Navigator }) {
   const chats = useBloc(ChatsBloc);
   const state = useBlocState(match);
   const profile = useBlocState(useBloc(ProfileBloc));
+  const dialog = useRef<HTMLDivElement>(null);
+  const shownChat = state instanceof MatchMoment ? state.chat.id : null;
+  // The moment takes the focus, so that a screen reader announces it and the keyboard stays inside.
+  useEffect(() => {
+    if (shownChat !== null) dialog.current?.focus();
+  }, [shownChat]);
   if (!(state instanceof MatchMoment)) return null;
   const { chat } = state;
   const self = profile instanceof ProfileData ? profile.profile : chat.user;
@@ -73,6 +80,8 @@ export function MatchOverlay({ navigator }: { navigator: Navigator }) {
 
   return (
     <div
+      ref={dialog}
+      tabIndex={-1}
       role="dialog"
       aria-modal="true"
       aria-labelledby="match-title"
@@ -88,7 +97,8 @@ export function MatchOverlay({ navigator }: { navigator: Navigator }) {
         justifyContent: 'center',
         gap: 24,
         padding: '24px',
-        background: 'rgba(29, 28, 33, 0.94)',
+        outline: 'none',
+        background: 'rgba(29, 28, 33, 0.96)',
       }}
     >
       <h1
