@@ -61,7 +61,7 @@ export function MatchOverlay({ navigator }: { navigator: Navigator }) {
   const profile = useBlocState(useBloc(ProfileBloc));
   const dialog = useRef<HTMLDivElement>(null);
   const shownChat = state instanceof MatchMoment ? state.chat.id : null;
-  // The moment takes the focus, so that a screen reader announces it and the keyboard stays inside.
+  // The moment takes the focus, so that a screen reader announces it and the keyboard starts in it.
   useEffect(() => {
     if (shownChat !== null) dialog.current?.focus();
   }, [shownChat]);
