@@ -155,6 +155,8 @@ describe('the matching loop on two phones', { timeout: 90_000 }, () => {
     await shot(v, '6-she-writes');
 
     await expect.poll(() => badge(g).innerText(), { timeout: 10_000 }).toBe('1');
+    const describedBy = (await g.getByTestId('tab-chat').getAttribute('aria-describedby')) ?? '';
+    expect(await g.locator(`#${describedBy}`).textContent()).toBe('1 чат с непрочитанными сообщениями');
     await g.getByTestId('page-dot-0').waitFor();
     await g.getByRole('button', { name: 'Сообщения', exact: true }).click();
     await expect

@@ -10,9 +10,10 @@ import { BottomPanelWidget } from './main_screen_bottom_panel';
 import { LocationBlocProvider, useLocationGate } from './main_screen_location_gate';
 import { TabController, TabPagerWidget } from './main_screen_pager';
 import { INITIAL_TAB, MAIN_TABS, MessengerPageController } from './main_screen_tabs';
-import { MessengerTabBadge } from './messenger/unread_marks';
+import { MESSENGER_BADGE_TEXT_ID, MessengerTabBadge } from './messenger/unread_marks';
 
 const MESSENGER_BADGE = { chat: <MessengerTabBadge /> };
+const MESSENGER_BADGE_TEXT = { chat: MESSENGER_BADGE_TEXT_ID };
 
 /** Opening the deck's tab again lets an empty deck look for people who are new since (at most once a minute). */
 function useDeckSearchOnOpen(tabs: TabController): void {
@@ -78,7 +79,7 @@ export function MainScreen() {
             />
           )}
         </div>
-        <BottomPanelWidget controller={tabs} badges={MESSENGER_BADGE} />
+        <BottomPanelWidget controller={tabs} badges={MESSENGER_BADGE} badgeTextIds={MESSENGER_BADGE_TEXT} />
       </div>
     </LocationBlocProvider>
   );

@@ -20,9 +20,12 @@ export type TabName = (typeof TAB_NAMES)[number];
 export function BottomPanelWidget({
   controller,
   badges = {},
+  badgeTextIds = {},
 }: {
   controller: TabController;
   badges?: Partial<Record<TabName, ReactNode>>;
+  /** Ids of the texts that describe a tab's badge, for screen readers. */
+  badgeTextIds?: Partial<Record<TabName, string>>;
 }) {
   const [index, setIndex] = useState(controller.initialPage);
   const { width } = useScreenSize();
@@ -68,6 +71,7 @@ export function BottomPanelWidget({
               type="button"
               aria-label={TAB_NAMES[at]}
               aria-pressed={selected}
+              aria-describedby={badgeTextIds[TAB_NAMES[at]]}
               data-testid={`tab-${TAB_NAMES[at]}`}
               onClick={() => {
                 setIndex(at);

@@ -73,7 +73,7 @@ export function ChatRowWidget({
       </div>
       {unread && (
         <span style={{ marginLeft: 12, display: 'flex' }}>
-          <UnreadDot />
+          <UnreadDot spoken={isPair ? 'Новая пара' : 'Непрочитанные сообщения'} />
         </span>
       )}
     </button>
