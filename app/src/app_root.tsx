@@ -7,6 +7,7 @@ import { platform } from './platform/platform';
 import { installRootListeners, type ReportError } from './root_listeners';
 import { AppColumn } from './ui/common/app_column';
 import { OfflineBannerWidget } from './ui/common/offline_banner';
+import { MatchOverlay } from './ui/main/match/match_overlay';
 import { AnalyticsRouteObserver } from './ui/navigator/analytics_observer';
 import { browserHistoryPort, HistorySync, type HistoryPort } from './ui/navigator/history_sync';
 import { Navigator, type RouteTable } from './ui/navigator/navigator';
@@ -70,6 +71,7 @@ export function DovenaApp({ root }: { root?: AppRoot }) {
         <AppColumn>
           <NavigatorHost navigator={app.navigator} />
           <OfflineBannerWidget />
+          <MatchOverlay navigator={app.navigator} />
         </AppColumn>
       </div>
     </HoldersProvider>

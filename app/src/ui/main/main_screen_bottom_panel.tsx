@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppIcons } from '../../utils/icons/app_icons';
 import { AppColors } from '../../utils/themes/colors';
 import { useScreenSize } from '../common/screen_size';
@@ -11,11 +11,24 @@ const MARK = 38;
 /** The bottom-panel icons in tab order. */
 export const TAB_ICONS = [AppIcons.people, AppIcons.likes, AppIcons.main, AppIcons.chat, AppIcons.profile];
 const TAB_NAMES = ['people', 'likes', 'main', 'chat', 'profile'] as const;
+export type TabName = (typeof TAB_NAMES)[number];
 /** What a screen reader says for each tab. */
 export const TAB_LABELS = ['Поиск людей', 'Лайки', 'Знакомства', 'Чаты', 'Мой профиль'] as const;
 
-/** The five tab buttons with the white square that marks the selected one; the only way to change tabs. */
-export function BottomPanelWidget({ controller }: { controller: TabController }) {
+/**
+ * The five tab buttons with the white square that marks the selected one; the only way to change tabs.
+ * A tab may carry a badge (the messenger's unread count) over its icon.
+ */
+export function BottomPanelWidget({
+  controller,
+  badges = {},
+  badgeTextIds = {},
+}: {
+  controller: TabController;
+  badges?: Partial<Record<TabName, ReactNode>>;
+  /** Ids of the texts that describe a tab's badge, for screen readers. */
+  badgeTextIds?: Partial<Record<TabName, string>>;
+}) {
   const [index, setIndex] = useState(controller.initialPage);
   const { width } = useScreenSize();
   const left = (index * width) / 5 + (width / 10 - MARK / 2);
@@ -60,6 +73,7 @@ export function BottomPanelWidget({ controller }: { controller: TabController })
               type="button"
               aria-label={TAB_LABELS[at]}
               aria-pressed={selected}
+              aria-describedby={badgeTextIds[TAB_NAMES[at]]}
               data-testid={`tab-${TAB_NAMES[at]}`}
               onClick={() => {
                 setIndex(at);
@@ -82,6 +96,7 @@ export function BottomPanelWidget({ controller }: { controller: TabController })
                 size: selected ? 30 : 24,
                 color: selected ? AppColors.background : AppColors.lightGrey,
               })}
+              {badges[TAB_NAMES[at]]}
             </button>
           );
         })}
