@@ -213,6 +213,7 @@ async function listenerMemory(progress: (text: string) => void): Promise<Figure[
 export const listenerFanOut: Benchmark = {
   name: 'listeners',
   summary: `fan-out of one chat to ${FAN_OUT_SOCKETS} sockets; memory with ${DOC_LISTENERS} document listeners`,
+  budgetMs: 60_000,
   async run(progress) {
     const memory = await listenerMemory(progress);
     const service = await startBenchService();
