@@ -44,7 +44,8 @@ async function window(
     ? `, service CPU ${Math.round((((await service.stats()).cpuMs - cpuBefore) / (performance.now() - began)) * 100)} %`
     : '';
   const lost = result.lost > 0 ? `, ${result.lost} acknowledged never delivered` : '';
-  const failed = result.failed > 0 ? `, ${result.failed} appends failed` : '';
+  const failed =
+    result.failed > 0 ? `, ${result.failed} appends failed (${JSON.stringify(result.failures)})` : '';
   return {
     p95: percentile(result.deliveryMs, 95),
     p99: percentile(result.deliveryMs, 99),

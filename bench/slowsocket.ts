@@ -7,7 +7,7 @@ const USERS = 1_000;
 const WORKERS = 4;
 const SLOW_SOCKETS = 10;
 /** Listeners each slow socket holds on its chat. */
-const SLOW_LISTENERS = 2;
+const SLOW_LISTENERS = 4;
 /** Long messages seeded into each slow socket's chat, so that every state of it weighs something. */
 const SEEDED_MESSAGES = 300;
 const WITHOUT_MS = 30_000;

@@ -19,6 +19,11 @@ export interface TrafficResult extends Outcome {
 }
 
 const REPORT_EVERY_MS = 15_000;
+
+function failureText(failures: Record<string, number>): string {
+  const parts = Object.entries(failures).map(([reason, n]) => `${n} ${reason}`);
+  return parts.length > 0 ? ` (${parts.join(', ')})` : '';
+}
 const DRAIN_MS = 20_000;
 
 /**
@@ -73,7 +78,7 @@ export async function chatTraffic(
   progress(`delivery ${describe(result.deliveryMs)}`);
   const closes = Object.entries(final.closes).map(([code, n]) => `${n} × ${code}`);
   progress(
-    `${result.acknowledged} acknowledged, ${result.failed} failed, ${result.lost} lost, ` +
+    `${result.acknowledged} acknowledged, ${result.failed} failed${failureText(result.failures)}, ${result.lost} lost, ` +
       `${final.duplicates - duplicatesBefore} duplicated; sockets closed by the service: ${closes.join(', ') || 'none'}, ` +
       `${final.reconnects} reconnects, ${final.errorFrames} error frames`,
   );

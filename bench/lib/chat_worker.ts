@@ -19,7 +19,7 @@ export interface ClientSpec {
   chat: string;
 }
 
-/** [send id, request sent, answer received (0 when none), HTTP status (0 when none)] */
+/** [send id, request sent, answer received (0 when none), HTTP status (0: no answer, -1: timed out)] */
 export type SendRecord = [string, number, number, number];
 /** [send id, received, frame bytes] */
 export type DeliveryRecord = [string, number, number];
@@ -206,8 +206,12 @@ class Client {
           response.on('error', () => resolve([id, began, 0, 0]));
         },
       );
-      request.on('timeout', () => request.destroy(new Error('timeout')));
-      request.on('error', () => resolve([id, began, 0, 0]));
+      let timedOut = false;
+      request.on('timeout', () => {
+        timedOut = true;
+        request.destroy(new Error('timeout'));
+      });
+      request.on('error', () => resolve([id, began, 0, timedOut ? -1 : 0]));
       request.end(body);
     });
   }

@@ -206,6 +206,8 @@ export interface Outcome {
   acknowledged: number;
   /** Sends that failed or got no answer. */
   failed: number;
+  /** The failures by HTTP status ("no answer", "timed out" when there was none). */
+  failures: Record<string, number>;
   /** Acknowledged sends never delivered to the other participant. */
   lost: number;
   ackMs: number[];
@@ -213,21 +215,37 @@ export interface Outcome {
   frameBytes: number[];
 }
 
-/** Matches deliveries to sends by send id: latencies from the request to the answer and to the delivery. */
+/**
+ * Matches deliveries to sends by send id: latencies of acknowledged appends from the request to the
+ * answer and to the delivery.
+ */
 export function outcome(sends: readonly SendRecord[], deliveries: readonly DeliveryRecord[]): Outcome {
   const delivered = new Map<string, DeliveryRecord>();
   for (const record of deliveries) if (!delivered.has(record[0])) delivered.set(record[0], record);
-  const result: Outcome = { acknowledged: 0, failed: 0, lost: 0, ackMs: [], deliveryMs: [], frameBytes: [] };
+  const result: Outcome = {
+    acknowledged: 0,
+    failed: 0,
+    failures: {},
+    lost: 0,
+    ackMs: [],
+    deliveryMs: [],
+    frameBytes: [],
+  };
   for (const [id, began, answered, status] of sends) {
     const delivery = delivered.get(id);
     if (status === 200) {
       result.acknowledged++;
       result.ackMs.push(answered - began);
       if (!delivery) result.lost++;
-    } else result.failed++;
-    if (delivery) {
-      result.deliveryMs.push(delivery[1] - began);
-      result.frameBytes.push(delivery[2]);
+      else {
+        result.deliveryMs.push(delivery[1] - began);
+        result.frameBytes.push(delivery[2]);
+      }
+    } else {
+      // A refused or unanswered append may still have been stored; its delivery is not timed.
+      result.failed++;
+      const reason = status === -1 ? 'timed out' : status === 0 ? 'no answer' : String(status);
+      result.failures[reason] = (result.failures[reason] ?? 0) + 1;
     }
   }
   return result;
