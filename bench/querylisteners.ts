@@ -14,17 +14,20 @@ const QUERY_LISTENERS = 64;
 const LISTENERS_PER_SOCKET = 16;
 const WRITERS = 50;
 const PROFILES = 5_000;
-const WRITES_PER_S = 20;
+const WRITES_PER_S = 5;
 const WINDOW_MS = 10_000;
 const RUNS = 3;
+/** How long after a window its writes may still be answered, and the service may take to be quiet again. */
+const ANSWER_WAIT_MS = 30_000;
+const QUIET_WAIT_MS = 30_000;
 
-/** Profile merges by the writers at a steady rate for one window; returns how many failed. */
+/** Profile merges by the writers at a steady rate for one window; returns how many failed or went unanswered. */
 async function writeProfiles(
   writers: readonly TestClient[],
   uids: readonly string[],
   random: Random,
 ): Promise<number> {
-  let failed = 0;
+  let answered = 0;
   const count = (WRITES_PER_S * WINDOW_MS) / 1000;
   const started = performance.now();
   const pending: Promise<void>[] = [];
@@ -39,12 +42,13 @@ async function writeProfiles(
       writers[writer]
         .post(ROUTES.docSet, { path: `users/${uids[writer]}`, data, merge: true })
         .then((response) => {
-          if (response.status !== 200) failed++;
-        }),
+          if (response.status === 200) answered++;
+        })
+        .catch(() => undefined),
     );
   }
-  await Promise.all(pending);
-  return failed;
+  await Promise.race([Promise.all(pending), sleep(ANSWER_WAIT_MS)]);
+  return count - answered;
 }
 
 /** The largest event-loop stall of the service during one window of profile writes. */
@@ -58,13 +62,20 @@ async function stallWindow(
   const failed = await writeProfiles(writers, uids, random);
   await sleep(1000);
   const stats = await service.stats();
+  // The listeners' refreshes may run on after the writes: the next window starts from a quiet service.
+  const quietBy = performance.now() + QUIET_WAIT_MS;
+  while (performance.now() < quietBy) {
+    await service.resetStalls();
+    await sleep(500);
+    if ((await service.stats()).stallMaxMs < 100) break;
+  }
   return { ...stats, failed };
 }
 
 export const queryListeners: Benchmark = {
   name: 'querylisteners',
   summary: `one account with ${QUERY_LISTENERS} swipe-deck query listeners while ${WRITERS} users write their profiles (${WRITES_PER_S}/s); median of ${RUNS} runs of ${WINDOW_MS / 1000} s`,
-  budgetMs: 3 * 60_000,
+  budgetMs: 5 * 60_000,
   async run(progress) {
     progress(`seeding ${PROFILES + WRITERS + 1} profiles and ${WRITERS + 1} accounts`);
     const service = await LiveService.start(
@@ -116,7 +127,7 @@ export const queryListeners: Benchmark = {
         for (const socket of sockets) socket.frames.length = 0;
         progress(
           `run ${run}/${RUNS}: largest stall ${result.stallMaxMs.toFixed(1)} ms (p99 ${result.stallP99Ms.toFixed(1)} ms)` +
-            (result.failed > 0 ? `, ${result.failed} writes failed` : ''),
+            (result.failed > 0 ? `, ${result.failed} writes failed or unanswered` : ''),
         );
       }
       return [

@@ -10,6 +10,8 @@ const SLOW_SOCKETS = 10;
 const SLOW_LISTENERS = 4;
 /** Long messages seeded into each slow socket's chat, so that every state of it weighs something. */
 const SEEDED_MESSAGES = 300;
+/** Traffic before the measured part: the HTTP connections are opened and the first burst is over. */
+const WARM_UP_MS = 10_000;
 const WITHOUT_MS = 30_000;
 const WITH_MS = 60_000;
 /** The traffic stops early past this service RSS, so a service that keeps everything cannot take the machine. */
@@ -18,7 +20,7 @@ const CLOSE_WAIT_MS = 10_000;
 
 export const slowSocket: Benchmark = {
   name: 'slowsocket',
-  summary: `chat traffic of ${USERS} users on SQLite: ${WITHOUT_MS / 1000} s alone, then ${WITH_MS / 1000} s beside ${SLOW_SOCKETS} sockets that never read (one run)`,
+  summary: `chat traffic of ${USERS} users on SQLite: ${WARM_UP_MS / 1000} s to warm up, ${WITHOUT_MS / 1000} s alone, then ${WITH_MS / 1000} s beside ${SLOW_SOCKETS} sockets that never read (one run)`,
   budgetMs: 5 * 60_000,
   async run(progress) {
     progress(
@@ -42,6 +44,8 @@ export const slowSocket: Benchmark = {
       pool = await WorkerPool.start(WORKERS, progress, USERS / WORKERS);
       await pool.open('service', service.origin, service.pairClients(0, USERS), progress);
 
+      progress(`warming up: ${WARM_UP_MS / 1000} s of traffic, not counted`);
+      await chatTraffic(pool, service, WARM_UP_MS, progress);
       progress(`without slow sockets: ${WITHOUT_MS / 1000} s of traffic`);
       const without = await chatTraffic(pool, service, WITHOUT_MS, progress);
       const before = await service.stats();
