@@ -80,7 +80,7 @@ export async function chatTraffic(
   progress(
     `${result.acknowledged} acknowledged, ${result.failed} failed${failureText(result.failures)}, ${result.lost} lost, ` +
       `${final.duplicates - duplicatesBefore} duplicated; sockets closed by the service: ${closes.join(', ') || 'none'}, ` +
-      `${final.reconnects} reconnects, ${final.errorFrames} error frames`,
+      `${final.reconnects} reconnects, ${final.resyncs} resyncs after a version gap, ${final.errorFrames} error frames`,
   );
   return {
     ...result,

@@ -56,6 +56,8 @@ export interface Collected {
   errorFrames: number;
   closes: Record<string, number>;
   reconnects: number;
+  /** Gaps in the versions of patches, each answered by asking for the full state. */
+  resyncs: number;
 }
 export interface SlowOrder {
   origin: string;
@@ -137,7 +139,9 @@ class Client {
           settle(new Error(`listener refused: ${frame.code} ${frame.message}`));
           return;
         }
-        if (this.receiver.read(frame, data.length)) settle();
+        const reading = this.receiver.read(frame, data.length);
+        if (reading === 'resync') this.listen(socket);
+        else if (reading === 'state') settle();
       });
       socket.once('unexpected-response', (_request, response) => {
         settle(new Error(`socket refused with ${response.statusCode}`));
@@ -152,6 +156,13 @@ class Client {
         this.reconnectLater(code);
       });
     });
+  }
+
+  /** Listening again under the same id brings the full state (after a gap in the versions). */
+  private listen(socket: WebSocket): void {
+    socket.send(
+      JSON.stringify({ type: 'listen', id: CHAT_LISTENER, target: { kind: 'doc', path: this.spec.chat } }),
+    );
   }
 
   /** The app listens again after a close it may recover from; so do the clients here. */
@@ -292,8 +303,12 @@ function collect(): Collected {
   const out = deliveries;
   deliveries = [];
   let duplicates = 0;
-  for (const client of clients.values()) duplicates += client.receiver.duplicates;
-  return { deliveries: out, duplicates, errorFrames, closes: { ...closes }, reconnects };
+  let resyncs = 0;
+  for (const client of clients.values()) {
+    duplicates += client.receiver.duplicates;
+    resyncs += client.receiver.resyncs;
+  }
+  return { deliveries: out, duplicates, errorFrames, closes: { ...closes }, reconnects, resyncs };
 }
 
 /** Sockets that listen and then never read: their TCP socket is paused after the first frame. */

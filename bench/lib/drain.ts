@@ -1,4 +1,5 @@
 import { sleep } from './clock';
+import type { Collected } from './chat_worker';
 import type { DeliveryRecord, SendRecord, WorkerPool } from './live';
 
 /**
@@ -10,13 +11,7 @@ export async function drain(
   sends: readonly SendRecord[],
   maxWaitMs: number,
   earlier: DeliveryRecord[] = [],
-): Promise<{
-  deliveries: DeliveryRecord[];
-  duplicates: number;
-  closes: Record<string, number>;
-  reconnects: number;
-  errorFrames: number;
-}> {
+): Promise<Collected> {
   const waiting = new Set(sends.filter((s) => s[3] === 200).map((s) => s[0]));
   const deliveries = [...earlier];
   for (const d of deliveries) waiting.delete(d[0]);
@@ -28,13 +23,8 @@ export async function drain(
       waiting.delete(d[0]);
     }
     if (waiting.size === 0 || performance.now() >= until) {
-      return {
-        deliveries,
-        duplicates: part.duplicates,
-        closes: part.closes,
-        reconnects: part.reconnects,
-        errorFrames: part.errorFrames,
-      };
+      // The counters are the workers' totals so far; the deliveries are all of this drain's.
+      return { ...part, deliveries };
     }
     await sleep(250);
   }

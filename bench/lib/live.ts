@@ -180,6 +180,7 @@ export class WorkerPool {
       errorFrames: parts.reduce((sum, p) => sum + p.errorFrames, 0),
       closes,
       reconnects: parts.reduce((sum, p) => sum + p.reconnects, 0),
+      resyncs: parts.reduce((sum, p) => sum + p.resyncs, 0),
     };
   }
 
