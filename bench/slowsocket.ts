@@ -6,8 +6,12 @@ import { LiveService, WorkerPool } from './lib/live';
 const USERS = 1_000;
 const WORKERS = 4;
 const SLOW_SOCKETS = 10;
-/** Listeners each slow socket holds on its chat. */
-const SLOW_LISTENERS = 4;
+/**
+ * Listeners each slow socket holds on its chat: their first states (about 16 MB) are more than the
+ * kernel's socket buffers on loopback take (a few MB), so a socket that never reads is over any
+ * outgoing budget of a MiB or so from the start, whether the service then sends documents or patches.
+ */
+const SLOW_LISTENERS = 50;
 /** Long messages seeded into each slow socket's chat, so that every state of it weighs something. */
 const SEEDED_MESSAGES = 300;
 /** Traffic before the measured part: the HTTP connections are opened and the first burst is over. */
@@ -15,7 +19,7 @@ const WARM_UP_MS = 10_000;
 const WITHOUT_MS = 30_000;
 const WITH_MS = 60_000;
 /** The traffic stops early past this service RSS, so a service that keeps everything cannot take the machine. */
-const RSS_CEILING_MIB = 6_000;
+const RSS_CEILING_MIB = 4_000;
 const CLOSE_WAIT_MS = 10_000;
 
 export const slowSocket: Benchmark = {

@@ -29,8 +29,8 @@ const DRAIN_MS = 20_000;
 /**
  * Every client of the pool sends a message a second to its chat for `durationMs` (one request in
  * flight each: a client whose append is still unanswered at its next tick sends when it is answered).
- * Prints progress while it runs; `watch` is called at each report and may stop the traffic early by
- * returning a reason.
+ * Prints progress while it runs; `watch` is called every second or so and may stop the traffic early
+ * by returning a reason.
  */
 export async function chatTraffic(
   pool: WorkerPool,
@@ -48,9 +48,19 @@ export async function chatTraffic(
   const deliveries: DeliveryRecord[] = [];
   let lastReport = performance.now();
   let lastCpu = cpuBefore;
+  let stopped = false;
   while (running) {
     await Promise.race([steady.catch(() => undefined), sleep(1000)]);
-    if (!running || performance.now() - lastReport < REPORT_EVERY_MS) continue;
+    if (!running) break;
+    if (!stopped) {
+      const reason = await watch();
+      if (reason) {
+        stopped = true;
+        progress(`stopping the traffic early: ${reason}`);
+        await pool.stopSteady();
+      }
+    }
+    if (performance.now() - lastReport < REPORT_EVERY_MS) continue;
     const part = await pool.collect();
     deliveries.push(...part.deliveries);
     const stats = await service.stats();
@@ -61,11 +71,6 @@ export async function chatTraffic(
     );
     lastReport = performance.now();
     lastCpu = stats.cpuMs;
-    const reason = await watch();
-    if (reason) {
-      progress(`stopping the traffic early: ${reason}`);
-      await pool.stopSteady();
-    }
   }
   const { sends, late } = await steady;
   const elapsed = (performance.now() - began) / 1000;
