@@ -24,8 +24,11 @@ export class LiveService {
 
   static async start(plan: HostPlan, progress: (text: string) => void): Promise<LiveService> {
     // The service gets room for its queued frames; the figures show how much it takes, not a crash.
+    // BENCH_CPU_PROF_DIR=<folder> writes a V8 CPU profile of each service process there when it stops.
+    const profile = process.env.BENCH_CPU_PROF_DIR;
     const host = new HelperProcess('service', 'live_host.ts', [JSON.stringify(plan)], progress, [
       '--max-old-space-size=4096',
+      ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${profile}`] : []),
     ]);
     try {
       return new LiveService(host, await host.ready<HostReady>());
