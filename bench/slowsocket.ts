@@ -51,8 +51,11 @@ export const slowSocket: Benchmark = {
       progress(`warming up: ${WARM_UP_MS / 1000} s of traffic, not counted`);
       await chatTraffic(pool, service, WARM_UP_MS, progress);
       progress(`without slow sockets: ${WITHOUT_MS / 1000} s of traffic`);
+      await service.resetStalls();
       const without = await chatTraffic(pool, service, WITHOUT_MS, progress);
       const before = await service.stats();
+      progress(`largest service stall without slow sockets: ${before.stallMaxMs.toFixed(1)} ms`);
+      await service.resetStalls();
 
       // The first user of each seeded chat opens a second socket and stops reading it.
       const slowClients = service.pairClients(0, 2 * SLOW_SOCKETS).filter((_, i) => i % 2 === 0);
@@ -66,7 +69,9 @@ export const slowSocket: Benchmark = {
         peakMiB = Math.max(peakMiB, stats.rssMiB);
         return stats.rssMiB > RSS_CEILING_MIB ? `service RSS ${Math.round(stats.rssMiB)} MiB` : null;
       });
-      peakMiB = Math.max(peakMiB, (await service.stats()).rssMiB);
+      const after = await service.stats();
+      peakMiB = Math.max(peakMiB, after.rssMiB);
+      progress(`largest service stall beside the slow sockets: ${after.stallMaxMs.toFixed(1)} ms`);
       const codes = await pool.resumeSlow(CLOSE_WAIT_MS);
       const closed = codes.filter((code) => code !== null).length;
       progress(
