@@ -52,7 +52,7 @@ describe('admin command', () => {
 
   it('lists crash reports, screen views and user reports', async () => {
     const client = new TestClient(service.origin);
-    await client.post<SessionResult>(ROUTES.emailSignUp, { email: 'adm@example.ru', password: 'admin-pass' });
+    await client.post<SessionResult>(ROUTES.emailSignUp, { email: 'adm@example.ru', password: 'Admin-pass' });
     await client.post(ROUTES.crashReport, {
       fatal: true,
       message: 'TypeError: boom',

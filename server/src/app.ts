@@ -13,6 +13,7 @@ import { registerStore } from './store/plugin.js';
 import { registerFiles } from './files/plugin.js';
 import { registerConfig } from './config/plugin.js';
 import { registerReports } from './reports/plugin.js';
+import { registerSafety } from './safety/plugin.js';
 import { registerGeo } from './geo/plugin.js';
 import { registerWeb } from './http/web.js';
 
@@ -78,6 +79,7 @@ export async function buildService(settings: Settings, options: BuildOptions = {
   await registerFiles(app, ctx);
   await registerConfig(app, ctx);
   await registerReports(app, ctx);
+  await registerSafety(app, ctx);
   await registerGeo(app, ctx);
   await registerWeb(app, ctx);
 

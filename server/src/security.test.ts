@@ -510,13 +510,13 @@ describe('attacks on sign-in', () => {
     client.cookie = planted;
     const signedUp = await client.post<SessionResult>(ROUTES.emailSignUp, {
       email: 'fixation@example.ru',
-      password: 'fixation-pass',
+      password: 'Fixation-pass',
     });
     expect(client.cookie).not.toBe(planted);
     expect(await sessionOf(planted)).toBeNull();
     // Signing in again, already signed in, also gets a fresh token.
     const first = client.cookie;
-    await client.post(ROUTES.emailSignIn, { email: 'fixation@example.ru', password: 'fixation-pass' });
+    await client.post(ROUTES.emailSignIn, { email: 'fixation@example.ru', password: 'Fixation-pass' });
     expect(client.cookie).not.toBe(first);
     expect((await sessionOf(client.cookie))?.uid).toBe(signedUp.body.user?.uid);
   });
@@ -524,12 +524,12 @@ describe('attacks on sign-in', () => {
   it('tells an unknown address and a wrong password apart by nothing in the answer', async () => {
     await new TestClient(service.origin).post(ROUTES.emailSignUp, {
       email: 'known@example.ru',
-      password: 'right-password',
+      password: 'Right-password',
     });
     const answer = async (email: string) => {
       const r = await new TestClient(service.origin).post(ROUTES.emailSignIn, {
         email,
-        password: 'wrong-password',
+        password: 'Wrong-password',
       });
       return [r.status, JSON.stringify(r.body), r.headers.get('set-cookie')];
     };
@@ -581,11 +581,11 @@ describe('attacks on sign-in', () => {
   it('never answers a valid but long e-mail address with an internal error', async () => {
     const email = `${'a'.repeat(64)}@${`${'b'.repeat(60)}.`.repeat(3)}ru`;
     const client = new TestClient(service.origin);
-    expect(errorCode(await client.post(ROUTES.emailSignIn, { email, password: 'long-address' }))).toBe(
+    expect(errorCode(await client.post(ROUTES.emailSignIn, { email, password: 'Long-address' }))).toBe(
       'permission-denied',
     );
-    expect((await client.post(ROUTES.emailSignUp, { email, password: 'long-address' })).status).toBe(200);
-    expect((await client.post(ROUTES.emailSignIn, { email, password: 'long-address' })).status).toBe(200);
+    expect((await client.post(ROUTES.emailSignUp, { email, password: 'Long-address' })).status).toBe(200);
+    expect((await client.post(ROUTES.emailSignIn, { email, password: 'Long-address' })).status).toBe(200);
   });
 });
 

@@ -8,7 +8,7 @@ const devices: NodePlatform[] = [];
 async function signedIn(name: string): Promise<NodePlatform & { uid: string }> {
   const d = createNodePlatform(service.origin);
   devices.push(d);
-  const account = await d.auth.createUserWithEmailAndPassword(`${name}@files.example`, 'secret-password');
+  const account = await d.auth.createUserWithEmailAndPassword(`${name}@files.example`, 'Secret-password');
   return Object.assign(d, { uid: account.uid });
 }
 

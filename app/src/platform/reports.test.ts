@@ -32,7 +32,7 @@ describe('user reports client', () => {
     const anonymous = await reports.reportUser('someone', 'спам', '').catch((e: unknown) => e);
     expect(isPlatformError(anonymous) && anonymous.code).toBe('unauthenticated');
 
-    const account = await device.auth.createUserWithEmailAndPassword('reporter@example.test', 'secret-pass');
+    const account = await device.auth.createUserWithEmailAndPassword('reporter@example.test', 'Secret-pass');
     await reports.reportUser('someone', 'грубит в чате', 'me@example.ru');
     await reports.reportUser('other', '', '');
     expect(await storedReports()).toEqual([

@@ -8,6 +8,7 @@ import { requireCaller, type Caller } from '../http/caller.js';
 import { parseInput } from '../http/validate.js';
 import { addMetricsSource } from '../http/web.js';
 import { Accounts } from './accounts.js';
+import { PasswordHasher } from './passwords.js';
 import { PhoneCodes } from './phone_codes.js';
 import { RateLimiter, type Limit } from './rate_limit.js';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS, SessionStore } from './sessions.js';
@@ -17,21 +18,46 @@ import { authMigrations, type AuthTables } from './tables.js';
 export { SESSION_COOKIE } from './sessions.js';
 
 const MINUTE = 60 * 1000;
-const EMAIL_LIMITS: Record<'perEmail' | 'perAddress' | 'signUpsPerAddress', Limit> = {
-  perEmail: { max: 20, windowMs: 15 * MINUTE },
-  perAddress: { max: 200, windowMs: 15 * MINUTE },
+/**
+ * Wrong passwords are counted per account and client address, and per client address: a stranger
+ * elsewhere cannot lock the owner out, and one address cannot guess through many accounts. No
+ * limit counts an account's failures from every address together, since that would hand strangers
+ * the lock-out.
+ */
+const EMAIL_LIMITS: Record<
+  'failuresPerAccountAndAddress' | 'failuresPerAddress' | 'triesPerAddress' | 'signUpsPerAddress',
+  Limit
+> = {
+  failuresPerAccountAndAddress: { max: 10, windowMs: 15 * MINUTE },
+  failuresPerAddress: { max: 50, windowMs: 15 * MINUTE },
+  triesPerAddress: { max: 200, windowMs: 15 * MINUTE },
   signUpsPerAddress: { max: 50, windowMs: 60 * MINUTE },
 };
+const TOO_MANY_FAILURES = 'Too many wrong passwords, try again later';
 
-const emailBody = z.object({
-  email: z
-    .string()
-    .trim()
-    .toLowerCase()
-    .max(254)
-    .pipe(z.email({ message: 'Not an e-mail address' })),
-  password: z.string().min(6, 'The password needs at least 6 characters').max(256),
+// Control characters (NUL, line breaks, escapes) never belong in a password: one followed by a NUL
+// must not sign in as the password without it.
+const noControl = (text: string) => !/\p{Cc}/u.test(text);
+const email = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .max(254)
+  .pipe(z.email({ message: 'Not an e-mail address' }));
+/** The app's rule for a new password: 8 or more characters with a capital and a small Latin letter. */
+const newPassword = z
+  .string()
+  .max(256)
+  .refine(noControl, 'The password has a control character')
+  .refine(
+    (text) => /^(?=.*?[A-Z])(?=.*?[a-z]).{8,}$/.test(text),
+    'The password needs 8 characters with a capital and a small Latin letter',
+  );
+const signInBody = z.object({
+  email,
+  password: z.string().min(1).max(256).refine(noControl, 'The password has a control character'),
 });
+const signUpBody = z.object({ email, password: newPassword });
 const phoneSendBody = z.object({ phoneNumber: z.string().max(32) });
 // Verification ids are base64url; anything else never reaches the database (PostgreSQL refuses NUL).
 const phoneVerifyBody = z.object({
@@ -53,7 +79,7 @@ export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): P
   await migrateModule(ctx.database.db, 'auth', authMigrations);
   const limiter = new RateLimiter(db);
   const sessions = new SessionStore(db);
-  const accounts = new Accounts(db);
+  const accounts = new Accounts(db, new PasswordHasher(ctx.settings.scryptLogN, ctx.settings.scryptConcurrency));
   const codes = new PhoneCodes(db, smsSenderFor(ctx.settings, ctx.log), limiter);
   const secure = ctx.settings.publicOrigin.startsWith('https://');
   const cookieOptions = { path: '/', httpOnly: true, sameSite: 'lax', secure } as const;
@@ -101,16 +127,28 @@ export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): P
   });
 
   app.post(ROUTES.emailSignIn, async (request, reply): Promise<SessionResult> => {
-    const { email, password } = parseInput(emailBody, request.body);
-    await limiter.hit(`email-sign-in:email:${email}`, EMAIL_LIMITS.perEmail);
-    await limiter.hit(`email-sign-in:address:${request.ip}`, EMAIL_LIMITS.perAddress);
-    const user = await accounts.signInWithEmail(email, password);
+    const { email, password } = parseInput(signInBody, request.body);
+    await limiter.hit(`email-sign-in:address:${request.ip}`, EMAIL_LIMITS.triesPerAddress);
+    const failures = [
+      { key: `email-sign-in:failed:${email}:${request.ip}`, limit: EMAIL_LIMITS.failuresPerAccountAndAddress },
+      { key: `email-sign-in:failed:${request.ip}`, limit: EMAIL_LIMITS.failuresPerAddress },
+    ];
+    for (const { key, limit } of failures) await limiter.check(key, limit, TOO_MANY_FAILURES);
+    let user;
+    try {
+      user = await accounts.signInWithEmail(email, password);
+    } catch (error) {
+      if (error instanceof ServiceError && error.code === 'permission-denied') {
+        for (const { key, limit } of failures) await limiter.count(key, limit);
+      }
+      throw error;
+    }
     await startSession(reply, user.uid, 'email');
     return { user };
   });
 
   app.post(ROUTES.emailSignUp, async (request, reply): Promise<SessionResult> => {
-    const { email, password } = parseInput(emailBody, request.body);
+    const { email, password } = parseInput(signUpBody, request.body);
     await limiter.hit(`email-sign-up:address:${request.ip}`, EMAIL_LIMITS.signUpsPerAddress);
     const user = await accounts.createWithEmail(email, password);
     await startSession(reply, user.uid, 'email');

@@ -35,7 +35,7 @@ for (const backend of Object.keys(BACKENDS))
 
     async function signUp(email: string): Promise<[TestClient, string]> {
       const client = new TestClient(service.origin);
-      const r = await client.post<SessionResult>(ROUTES.emailSignUp, { email, password: 'photo-password' });
+      const r = await client.post<SessionResult>(ROUTES.emailSignUp, { email, password: 'Photo-password' });
       return [client, r.body.user!.uid];
     }
     const put = (

@@ -21,7 +21,7 @@ describe('crash reports, screen views and user reports', () => {
     signedIn = new TestClient(service.origin);
     const r = await signedIn.post<SessionResult>(ROUTES.emailSignUp, {
       email: 'rep@example.ru',
-      password: 'report-pass',
+      password: 'Report-pass',
     });
     uid = r.body.user!.uid;
   });

@@ -3,6 +3,8 @@ import type { Caller } from '../http/caller.js';
 import { applyWrite } from '../store/merge.js';
 import type { StoreTx } from '../store/store.js';
 import type { StoreQuery, StoredDoc } from '../store/types.js';
+import { spendOnChat, spendOnMessage } from '../safety/chat_limits.js';
+import { rememberReachOuts } from '../safety/shut_outs.js';
 import { refuseBlockedPair } from './blocks.js';
 import type { CollectionRules } from './collection.js';
 import { checkDocument, deny, notFound } from './common.js';
@@ -55,6 +57,7 @@ export const chatsRules: CollectionRules = {
   },
 
   async write(tx, caller, ref, write, merge) {
+    await spendOnMessage(tx, caller, ref);
     appendedMessage(caller, write, merge);
     const before = await tx.get(ref);
     if (!before) notFound('No such chat');
@@ -70,11 +73,13 @@ export const chatsRules: CollectionRules = {
     const before = await tx.get(ref);
     if (!before) return;
     if (!isParticipant(caller, before)) deny('Not your chat');
+    await rememberReachOuts(tx, before);
     await tx.delete(ref);
   },
 
   /** One chat per pair: adding a chat that exists already yields the existing one. */
   async add(tx, caller, write): Promise<StoredDoc> {
+    await spendOnChat(tx, caller, write);
     checkDocument(chatDocument.omit({ messages: true }), write, 'chats');
     const [first, other] = write.users as [string, string];
     if (first !== caller.uid) deny('A chat is started by the caller: users = [caller, other]');

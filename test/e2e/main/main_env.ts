@@ -30,7 +30,7 @@ async function json<T>(response: APIResponse, what: string): Promise<T> {
 
 /** Creates an e-mail account through the API; the session cookie stays in `api`. */
 export async function signUp(api: APIRequestContext, tag: string): Promise<Account> {
-  return { uid: await signUpByEmail(api, uniqueEmail(tag), 'secret-password'), api };
+  return { uid: await signUpByEmail(api, uniqueEmail(tag), 'Secret-password'), api };
 }
 
 /** Writes the owner's whole document as the questionnaire would: profile, location, test. */

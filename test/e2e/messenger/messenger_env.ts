@@ -53,7 +53,7 @@ export async function startMessengerEnv(): Promise<MessengerEnv> {
     ...areaEnv(harness),
     async person(fields) {
       const context = await harness.newContext();
-      const uid = await signUpByEmail(context.request, uniqueEmail('messenger'), 'secret-password');
+      const uid = await signUpByEmail(context.request, uniqueEmail('messenger'), 'Secret-password');
       const profile = new Profile({ ...fields, id: uid });
       // The whole-profile map leaves the test result out: it has a write of its own, as in the app.
       const data: WriteMap = { ...profile.toMap(), test: profile.factors.map((f) => f.toMap()) };

@@ -62,7 +62,7 @@ describe('AuthBloc by e-mail', () => {
   it('registers a new address after one failed sign-in', async () => {
     const { bloc, calls } = newBloc();
     bloc.swapEmail();
-    await bloc.writeEmail(freshEmail(), 'secret-123');
+    await bloc.writeEmail(freshEmail(), 'Secret-123');
     expect(calls).toEqual(['signIn', 'create']);
     expect(bloc.state).toBeInstanceOf(SignedIn);
     await bloc.close();
@@ -71,13 +71,13 @@ describe('AuthBloc by e-mail', () => {
   it('fails for a registered address with a wrong password, and the state stays', async () => {
     const email = freshEmail();
     const first = newBloc();
-    await first.bloc.writeEmail(email, 'secret-123');
+    await first.bloc.writeEmail(email, 'Secret-123');
     await first.bloc.signOut();
 
     const { bloc, calls, device } = newBloc();
     await settled(device.auth);
     bloc.swapEmail();
-    await expect(bloc.writeEmail(email, 'wrong-pass')).rejects.toSatisfy((e) => isPlatformError(e));
+    await expect(bloc.writeEmail(email, 'Wrong-pass')).rejects.toSatisfy((e) => isPlatformError(e));
     expect(calls).toEqual(['signIn', 'create']);
     expect(bloc.state).toBeInstanceOf(NotSignedInEmail);
     await Promise.all([first.bloc.close(), bloc.close()]);
@@ -86,11 +86,11 @@ describe('AuthBloc by e-mail', () => {
   it('signs in again with the right password, and a new device remembers nobody', async () => {
     const email = freshEmail();
     const { bloc, device } = newBloc();
-    await bloc.writeEmail(email, 'secret-123');
+    await bloc.writeEmail(email, 'Secret-123');
     const uid = (bloc.state as SignedIn).user.uid;
     await bloc.signOut();
     expect(bloc.state).toBeInstanceOf(NotSignedIn);
-    await bloc.writeEmail(email, 'secret-123');
+    await bloc.writeEmail(email, 'Secret-123');
     expect((bloc.state as SignedIn).user.uid).toBe(uid);
 
     // The same device (cookie jar) restarted: the remembered session arrives through the stream.
@@ -170,11 +170,11 @@ describe('AuthBloc sign-out and deletion', () => {
   it('delete removes the account: the address registers anew afterwards', async () => {
     const email = freshEmail();
     const { bloc, calls } = newBloc();
-    await bloc.writeEmail(email, 'secret-123');
+    await bloc.writeEmail(email, 'Secret-123');
     const uid = (bloc.state as SignedIn).user.uid;
     await bloc.delete();
     expect(bloc.state).toBeInstanceOf(NotSignedIn);
-    await bloc.writeEmail(email, 'other-pass');
+    await bloc.writeEmail(email, 'Other-pass');
     expect((bloc.state as SignedIn).user.uid).not.toBe(uid);
     expect(calls).toEqual(['signIn', 'create', 'deleteAccount', 'signIn', 'create']);
     await bloc.close();
@@ -182,7 +182,7 @@ describe('AuthBloc sign-out and deletion', () => {
 
   it('after signOut the stream event without an account publishes nothing more', async () => {
     const { bloc, states, device } = newBloc();
-    await bloc.writeEmail(freshEmail(), 'secret-123');
+    await bloc.writeEmail(freshEmail(), 'Secret-123');
     await bloc.signOut();
     await settled(device.auth);
     expect(states.map((s) => s.constructor.name)).toEqual(['SignedIn', 'NotSignedIn']);

@@ -20,7 +20,7 @@ const devices: NodePlatform[] = [];
 async function signedIn(email: string): Promise<NodePlatform & { uid: string }> {
   const device = createNodePlatform(service.origin);
   devices.push(device);
-  const account = await device.auth.createUserWithEmailAndPassword(email, 'secret-password');
+  const account = await device.auth.createUserWithEmailAndPassword(email, 'Secret-password');
   return Object.assign(device, { uid: account.uid });
 }
 
