@@ -18,6 +18,7 @@ import { errorCode, TestClient, type TestResponse } from './auth/test_client.js'
 import { documentStoreOf } from './store/plugin.js';
 import { openSocket, signUp, type FrameReader, type TestUser } from './store/test_support.js';
 import { startTestService, type TestService } from './test_service.js';
+import { testJpeg } from '../../test/fixtures/jpeg.js';
 
 // What only the owner may ever see of a profile.
 const SECRET_ACTION = 'secretActionTarget';
@@ -274,7 +275,7 @@ describe('an attacker with an account of their own', () => {
     });
 
     it('cannot upload into or empty another user’s photo folder', async () => {
-      const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
+      const jpeg = testJpeg(0);
       const headers = { 'content-type': 'image/jpeg' };
       await alice.client.request('PUT', `${ROUTES.files}users/${alice.uid}/0.jpeg`, jpeg, headers);
       for (const path of [

@@ -13,6 +13,7 @@ import { requireCaller } from '../http/caller.js';
 import { parseInput } from '../http/validate.js';
 import { spend } from '../safety/budgets.js';
 import { ModerationQueue, type CopiedMessage } from '../safety/queue.js';
+import { userExists } from '../safety/shut_outs.js';
 import { documentStoreOf } from '../store/plugin.js';
 import type { DocumentStore } from '../store/store.js';
 import { isDocMap } from '../store/types.js';
@@ -156,9 +157,8 @@ export async function registerReports(app: FastifyInstance, ctx: ServiceContext)
     const body = parseInput(userReportBody, request.body);
     if (body.reportedId === uid) throw new ServiceError('invalid-argument', 'You cannot report yourself');
     const store = documentStoreOf(ctx);
-    if (!(await store.get({ collection: 'users', id: body.reportedId }))) {
-      throw new ServiceError('not-found', 'No such user');
-    }
+    const exists = await store.transaction((tx) => userExists(tx, body.reportedId));
+    if (!exists) throw new ServiceError('not-found', 'No such user');
     await spend(ctx.database.db, 'report', uid);
     await new ModerationQueue(ctx.database.db).add({
       kind: 'report',

@@ -1,4 +1,5 @@
 import { spend } from '../safety/budgets.js';
+import { userExists } from '../safety/shut_outs.js';
 import type { StoredDoc } from '../store/types.js';
 import type { CollectionRules } from './collection.js';
 import { checkDocument, deny, fixes, notFound } from './common.js';
@@ -40,7 +41,7 @@ export const likesRules: CollectionRules = {
       limit: 1,
     });
     if (given) return given;
-    if (!(await tx.get({ collection: 'users', id: companion }))) notFound('No such user');
+    if (!(await userExists(tx, companion))) notFound('No such user');
     await spend(tx.db, 'like', caller.uid);
     return tx.add('likes', write);
   },

@@ -234,3 +234,15 @@ export async function forgetAccount(db: Kysely<object>, uid: string): Promise<vo
   await t.deleteFrom('safety_reach_outs').where((eb) => eb.or([eb('from_uid', '=', uid), eb('to_uid', '=', uid)])).execute();
   await t.deleteFrom('safety_shut_outs').where('uid', '=', uid).execute();
 }
+
+/** Whether a user id names someone: a profile or at least an account (a profile may not be written yet). */
+export async function userExists(tx: StoreTx, uid: string): Promise<boolean> {
+  if (await tx.get({ collection: 'users', id: uid })) return true;
+  const account = await tx.db
+    .withTables<AuthTables>()
+    .selectFrom('auth_accounts')
+    .select('uid')
+    .where('uid', '=', uid)
+    .executeTakeFirst();
+  return account !== undefined;
+}

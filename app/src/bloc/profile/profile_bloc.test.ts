@@ -12,6 +12,7 @@ import { startTestService, type TestService } from '../../../../server/src/test_
 import { writeFactorBox } from '../test/factor_box';
 import { LoadingProfile, ProfileData, type ProfileState } from './profile_state';
 import { signedInUser, stateWhere, type TestUser } from './test_user';
+import { testJpeg } from '../../../../test/fixtures/jpeg';
 
 let service: TestService;
 const users: TestUser[] = [];
@@ -218,16 +219,13 @@ describe('ProfileBloc writes of single fields', () => {
   it('setPhotos shows the photos at once and stores them for other devices', async () => {
     const u = await user();
     const profile = await loaded(u);
-    const jpeg = (n: number) => new Photo(new Uint8Array([0xff, 0xd8, 0xff, n, 0xff, 0xd9]));
+    const jpeg = (n: number) => new Photo(testJpeg(n));
     const upload = u.bloc.setPhotos([jpeg(1), jpeg(2)]);
     expect((u.bloc.state as ProfileData).profile.photos).toEqual([jpeg(1), jpeg(2)]);
     await upload;
     const other = await user();
     const seen = await new PhotoService(other.device.files).photos(profile.id, new ProfilePriority());
-    expect(seen.map((p) => [...p.bytes])).toEqual([
-      [0xff, 0xd8, 0xff, 1, 0xff, 0xd9],
-      [0xff, 0xd8, 0xff, 2, 0xff, 0xd9],
-    ]);
+    expect(seen.map((p) => [...p.bytes])).toEqual([[...testJpeg(1)], [...testJpeg(2)]]);
   });
 });
 
