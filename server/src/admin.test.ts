@@ -3,6 +3,7 @@ import { ROUTES, type SessionResult } from '../../protocol/api.js';
 import { runAdmin } from './admin.js';
 import { TestClient } from './auth/test_client.js';
 import { startTestService, type TestService } from './test_service.js';
+import { signUp } from './store/test_support.js';
 
 describe('admin command', () => {
   let service: TestService;
@@ -60,9 +61,10 @@ describe('admin command', () => {
     });
     await client.post(ROUTES.screenView, { screen: '/launch' });
     await client.post(ROUTES.screenView, { screen: '/launch' });
-    await client.post(ROUTES.userReport, { reportedId: 'someone', reason: 'грубит' });
+    const someone = await signUp(service.origin, 'someone');
+    await client.post(ROUTES.userReport, { reportedId: someone.uid, reason: 'грубит' });
     expect((await run('crashes', '--limit', '5')).out).toMatch(/FATAL[\s\S]*TypeError: boom/);
     expect((await run('screens')).out).toMatch(/\s2 {2}\/launch/);
-    expect((await run('reports')).out).toMatch(/user someone reported by \w+[\s\S]*грубит/);
+    expect((await run('reports')).out).toMatch(new RegExp(`report user ${someone.uid} reported by \\w+[\\s\\S]*грубит`));
   });
 });

@@ -19,6 +19,7 @@ import { documentStoreOf } from './store/plugin.js';
 import { openSocket, signUp, type FrameReader, type TestUser } from './store/test_support.js';
 import { startTestService, type TestService } from './test_service.js';
 import { testJpeg } from '../../test/fixtures/jpeg.js';
+import { ageAccounts } from './safety/testing/accounts.js';
 
 // What only the owner may ever see of a profile.
 const SECRET_ACTION = 'secretActionTarget';
@@ -379,7 +380,14 @@ describe('an attacker with an account of their own', () => {
       const target = await signUp(service.origin, 'shut');
       await setDoc(target, `users/${target.uid}`, profile(target.uid), false);
       for (let i = 0; i < 4; i++) {
+        // Blocks that count: a day-old account with a finished profile that the target liked.
         const blocker = await signUp(service.origin, `blocker${i}`);
+        await setDoc(blocker, `users/${blocker.uid}`, { ...profile(blocker.uid), sex: 'male', about: 'Я' }, false);
+        await ageAccounts(service.ctx.database, [blocker.uid]);
+        await target.client.post(ROUTES.docAdd, {
+          collection: 'likes',
+          data: { user_id: target.uid, companion_id: blocker.uid, date_time: { $ts: 1 }, is_super_like: false },
+        });
         await setDoc(blocker, `users/${target.uid}`, { is_blocked: i + 1, birth_date: null });
       }
       expect((await stored(`users/${target.uid}`))?.data).toMatchObject({ is_blocked: 4, birth_date: null });
@@ -826,7 +834,9 @@ describe('hostile input', () => {
       { reportedId: 'someone', reason: 'a\u0000', email: '\u0000' },
     ],
   ])('never answers %s with an internal error', async (_name, route, body) => {
-    const response = await user.client.post(route, body);
+    // A report names a user who exists, so that it reaches the storing of its texts.
+    const sent = route === ROUTES.userReport ? { ...(body as object), reportedId: other.uid } : body;
+    const response = await user.client.post(route, sent);
     expect(response.status).toBeLessThan(500);
     expect([200, 400]).toContain(response.status);
   });

@@ -4,6 +4,8 @@ import { errorCode, TestClient } from '../auth/test_client.js';
 import { startTestService, type TestService } from '../test_service.js';
 import { CAPS } from './plugin.js';
 import type { ReportTables } from './tables.js';
+import { signUp } from '../store/test_support.js';
+import type { SafetyTables } from '../safety/tables.js';
 
 describe('crash reports, screen views and user reports', () => {
   let service: TestService;
@@ -54,15 +56,16 @@ describe('crash reports, screen views and user reports', () => {
       reason: 'spam',
     });
     expect(errorCode(anonymous)).toBe('unauthenticated');
+    const reported = await signUp(service.origin, 'reported');
     const filed = await signedIn.post(ROUTES.userReport, {
-      reportedId: 'abc',
+      reportedId: reported.uid,
       reason: 'спам',
       email: 'me@example.ru',
     });
     expect(filed.body).toEqual({ ok: true });
-    const reports = await rows('user_reports');
-    expect(reports.map((r) => [r.reporter_id, r.reported_id, r.reason, r.email])).toEqual([
-      [uid, 'abc', 'спам', 'me@example.ru'],
+    const reports = await service.ctx.database.db.withTables<SafetyTables>().selectFrom('moderation_items').selectAll().execute();
+    expect(reports.map((r) => [r.kind, r.reporter_id, r.subject_id, r.reason, r.email])).toEqual([
+      ['report', uid, reported.uid, 'спам', 'me@example.ru'],
     ]);
   });
 
