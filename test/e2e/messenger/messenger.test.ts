@@ -184,10 +184,13 @@ describe('blocking and reporting', () => {
     const vera = await env.person(someone('Вера', 25, Sex.Female));
     const gleb = await env.person(someone('Глеб', 33, Sex.Male));
     // Three other users have blocked Gleb already.
+    // Their blocks count: day-old accounts Gleb reached out to; so will Vera's.
     for (const name of ['x1', 'x2', 'x3']) {
       const other = await env.person(someone(name, 40, Sex.Female));
+      await env.establish(other, gleb);
       await env.mergeAs(other, gleb.uid, { is_blocked: 1 });
     }
+    await env.establish(vera, gleb);
     expect((await env.stored('users', gleb.uid))?.is_blocked).toBe(3);
     expect((await env.stored('users', gleb.uid))?.birth_date).toBeDefined();
     const chatId = await env.addChat(gleb, vera);
@@ -283,6 +286,19 @@ describe('blocking and reporting', () => {
     });
     expect(await env.stored('chats', chatId)).not.toBeNull();
     expect((await env.stored('users', dina.uid))?.blocked).toEqual([]);
+
+    // The moderator finds it in the queue, with the chat as it stood, and decides it.
+    const open = await env.admin('reports');
+    const line = open.out.split('\n').find((l) => l.includes(`report user ${egor.uid} reported by ${dina.uid}`));
+    expect(line).toBeDefined();
+    const id = line?.split(' ')[0] ?? '';
+    const shown = await env.admin('reports:show', id);
+    expect(shown.out).toContain('reason: Спам в сообщениях');
+    expect(shown.out).toContain('last messages (0):');
+    expect((await env.admin('reports:resolve', id, 'warn')).code).toBe(0);
+    expect((await env.admin('reports')).out).not.toContain(id);
+    expect((await env.admin('reports:show', id)).out).toMatch(/decided: warn at \d{4}-/);
+    expect((await env.admin('reports:resolve', id, 'dismiss')).code).toBe(1);
     expect((await env.stored('users', egor.uid))?.is_blocked ?? 0).toBe(0);
     await d.getByTestId('messenger-page-1').getByTestId('chat-row').filter({ hasText: 'Егор' }).waitFor();
 
