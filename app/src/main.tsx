@@ -4,7 +4,7 @@ import { DovenaApp } from './app_root';
 import { Init } from './init';
 import { isPlatformInitialized, platform } from './platform/platform';
 import type { UiErrorReport } from './platform/ui_errors';
-import { LimitNotice, noticeLimit } from './ui/common/limit_notice';
+import { isLimitError } from './ui/common/limit_notice';
 import { SplashWidget } from './ui/common/splash_widget';
 
 // Errors that happen before crash reporting exists wait here and are sent once it does.
@@ -25,8 +25,8 @@ function reportEarly(): void {
 
 window.addEventListener('error', (event) => reportUncaught(event.error ?? event.message));
 window.addEventListener('unhandledrejection', (event) => {
-  // A write refused for going over its budget is the person's to hear about, not a crash.
-  if (!noticeLimit(event.reason)) reportUncaught(event.reason);
+  // A write refused for going over its budget is the person's to hear about (LimitNotice), not a crash.
+  if (!isLimitError(event.reason)) reportUncaught(event.reason);
 });
 
 function reportUiError(error: unknown, info: ErrorInfo): void {
@@ -49,12 +49,7 @@ function StartupRoot({ initialization }: { initialization: Promise<void> }) {
       live = false;
     };
   }, [initialization]);
-  return (
-    <>
-      {finished ? <DovenaApp /> : <SplashWidget />}
-      <LimitNotice />
-    </>
-  );
+  return finished ? <DovenaApp /> : <SplashWidget />;
 }
 
 const initialization = Init.initialize().finally(reportEarly);

@@ -16,28 +16,16 @@ const refuse = (why: string): never => {
  * thumbnail) nor anything appended or smuggled after the image survives.
  */
 export async function reencodeJpeg(bytes: Buffer): Promise<Buffer> {
-  let image: ReturnType<typeof sharp>;
-  let format: string | undefined;
-  let width = 0;
-  let height = 0;
-  try {
-    // failOn 'truncated' refuses a cut file that the decoder would otherwise pad out with grey.
-    image = sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PIXELS, autoOrient: true });
-    const meta = await image.metadata();
-    format = meta.format;
-    width = meta.autoOrient?.width ?? meta.width ?? 0;
-    height = meta.autoOrient?.height ?? meta.height ?? 0;
-  } catch {
-    return refuse('it cannot be read');
-  }
-  if (format !== 'jpeg') refuse(`it is ${format ?? 'unknown'}`);
+  if (bytes.length === 0) refuse('it is empty');
+  // failOn 'truncated' refuses a cut file that the decoder would otherwise pad out with grey.
+  const image = sharp(bytes, { failOn: 'truncated', limitInputPixels: MAX_PIXELS, autoOrient: true });
+  const meta = await image.metadata().catch(() => refuse('it cannot be read'));
+  if (meta.format !== 'jpeg') refuse(`it is ${meta.format ?? 'unknown'}`);
+  const width = meta.autoOrient.width;
+  const height = meta.autoOrient.height;
   if (Math.min(width, height) < MIN_SIDE || Math.max(width, height) > MAX_SIDE) {
     refuse(`${width} × ${height} pixels`);
   }
-  try {
-    // The pixels are decoded in full here, so a file broken further in fails now, not when shown.
-    return await image.jpeg({ quality: 90, mozjpeg: true }).toBuffer();
-  } catch {
-    return refuse('it cannot be decoded');
-  }
+  // The pixels are decoded in full here, so a file broken further in fails now, not when shown.
+  return image.jpeg({ quality: 90, mozjpeg: true }).toBuffer().catch(() => refuse('it cannot be decoded'));
 }

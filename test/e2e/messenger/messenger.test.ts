@@ -2,7 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PsyFactor } from '../../../app/src/entities/psy_factor';
 import { Sex } from '../../../app/src/entities/sex';
-import { bornYearsAgo, startMessengerEnv, type MessengerEnv } from './messenger_env';
+import { ROUTES } from '../../../protocol/api';
+import { ok } from '../seed';
+import { bornYearsAgo, startMessengerEnv, type MessengerEnv, type Person } from './messenger_env';
 
 let env: MessengerEnv;
 
@@ -307,5 +309,51 @@ describe('blocking and reporting', () => {
     await d.getByText('Список заблокированных пользователей пуст').waitFor();
     await env.screenshot(d, 'blocked-empty');
     expect(dina.errors).toEqual([]);
+  });
+
+  it('tells the person in Russian when the chat is over its budget, and a report carries the chat', async () => {
+    const lena = await env.person(someone('Лена', 27, Sex.Female));
+    const pasha = await env.person(someone('Паша', 31, Sex.Male));
+    const chatId = await env.addChat(pasha, lena);
+    const send = async (from: Person, text: string, at: number) =>
+      ok(
+        await from.request.post(ROUTES.docSet, {
+          data: {
+            path: `chats/${chatId}`,
+            data: { messages: { $arrayUnion: [{ user_id: from.uid, message: text, send_time: { $ts: at } }] } },
+            merge: true,
+          },
+        }),
+        'message',
+      );
+    // A flood from Pasha fills the chat's budget for this minute.
+    await send(pasha, 'Купи подписку', 1_000_000);
+    for (let i = 1; i < 25; i++) await send(pasha, `Ну купи ${i}`, 1_000_000 + i);
+
+    const l = await env.open(lena, '/messenger');
+    await openChat(l, 'Паша', 'Сообщения');
+    const field = l.getByPlaceholder('Попробуй сформулировать мысль ...');
+    await field.fill('Хватит');
+    await l.getByTestId('send-button').click();
+    const notice = l.getByTestId('limit-notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe('Слишком много действий подряд. Подождите немного и попробуйте снова.');
+    await env.screenshot(l, 'limit-notice');
+    expect((await env.stored('chats', chatId))?.messages).toHaveLength(25);
+
+    await l.getByTestId('blocked-button').click();
+    await dialogButton(l, 'Пожаловаться').click();
+    await l.getByTestId('blocked-dialog').getByLabel('Причина').fill('Спам');
+    await dialogButton(l, 'Отправить').click();
+    await l.getByTestId('chat-screen').waitFor({ state: 'detached' });
+    const line = (await env.admin('reports')).out.split('\n').find((t) => t.includes(`user ${pasha.uid} reported by ${lena.uid}`));
+    const shown = await env.admin('reports:show', line?.split(' ')[0] ?? '');
+    expect(shown.out).toContain('last messages (25):');
+    expect(shown.out).toContain(`${pasha.uid}: Купи подписку`);
+    // The refused send is the one failure: the 429 and its uncaught error, which the harness records.
+    expect(lena.errors).toEqual([
+      expect.stringContaining('429 (Too Many Requests)'),
+      'Too many messages in this chat, try again later',
+    ]);
   });
 });

@@ -14,12 +14,14 @@ function publish(at: number): void {
   for (const listener of [...listeners]) listener();
 }
 
-/**
- * Shows the notice when an error is the service's `resource-exhausted`; answers whether it was.
- * Failed writes are mostly not caught where they happen, so the page's last-chance handler calls this.
- */
+/** Whether an error is the service refusing a write for going over its budget. */
+export function isLimitError(error: unknown): boolean {
+  return isPlatformError(error, 'resource-exhausted');
+}
+
+/** Shows the notice when an error is the service's `resource-exhausted`; answers whether it was. */
 export function noticeLimit(error: unknown): boolean {
-  if (!isPlatformError(error, 'resource-exhausted')) return false;
+  if (!isLimitError(error)) return false;
   publish(Date.now());
   return true;
 }
@@ -30,9 +32,19 @@ const subscribe = (listener: () => void) => {
 };
 const snapshot = () => shownAt;
 
-/** A short line at the bottom of the screen while a refused write is fresh. */
+/**
+ * A short line at the bottom of the screen while a refused write is fresh. Failed writes are mostly
+ * not caught where they happen, so it listens where they end up: the page's unhandled rejections.
+ */
 export function LimitNotice() {
   const at = useSyncExternalStore(subscribe, snapshot, snapshot);
+  useEffect(() => {
+    const onRejection = (event: PromiseRejectionEvent) => {
+      noticeLimit(event.reason);
+    };
+    window.addEventListener('unhandledrejection', onRejection);
+    return () => window.removeEventListener('unhandledrejection', onRejection);
+  }, []);
   useEffect(() => {
     if (at === 0) return;
     const timer = setTimeout(() => publish(0), SHOWN_MS);
@@ -47,7 +59,7 @@ export function LimitNotice() {
         position: 'fixed',
         left: 16,
         right: 16,
-        bottom: 24,
+        top: 72,
         zIndex: 1000,
         padding: '10px 14px',
         borderRadius: 10,
