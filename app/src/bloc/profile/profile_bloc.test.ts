@@ -13,6 +13,7 @@ import { writeFactorBox } from '../test/factor_box';
 import { LoadingProfile, ProfileData, type ProfileState } from './profile_state';
 import { signedInUser, stateWhere, type TestUser } from './test_user';
 import { testJpeg } from '../../../../test/fixtures/jpeg';
+import { ageAccounts } from '../../../../server/src/safety/testing/accounts';
 
 let service: TestService;
 const users: TestUser[] = [];
@@ -237,6 +238,14 @@ describe('ProfileBloc.blockedUser', () => {
     await completed(target);
     const blockers = await Promise.all([user(), user(), user(), user()]);
     await Promise.all(blockers.map((b) => loaded(b)));
+    // Blocks that count: day-old accounts with finished profiles whom the target liked.
+    for (const b of blockers) {
+      await completed(b, { about: 'Обо мне' });
+      await target.device.store
+        .collection('likes')
+        .add({ user_id: target.uid, companion_id: b.uid, date_time: Timestamp.now(), is_super_like: false });
+    }
+    await ageAccounts(service.ctx.database, blockers.map((b) => b.uid));
 
     for (const [i, blocker] of blockers.entries()) {
       await blocker.bloc.blockedUser(target.uid, 'спам', i === 0 ? 'me@example.test' : '');
