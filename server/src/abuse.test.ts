@@ -40,7 +40,12 @@ describe('abuse of the service', () => {
     (await user.client.post<DocGetResult>(ROUTES.docGet, { path: `users/${user.uid}` })).body;
   const admin = async (...args: string[]) => {
     const out: string[] = [];
-    const code = await runAdmin(args, service.ctx, (l) => out.push(l), (l) => out.push(l));
+    const code = await runAdmin(
+      args,
+      service.ctx,
+      (l) => out.push(l),
+      (l) => out.push(l),
+    );
     return { code, out: out.join('\n') };
   };
   async function person(tag: string, extra: Record<string, Json> = {}): Promise<TestUser> {
@@ -69,11 +74,17 @@ describe('abuse of the service', () => {
       for (const f of fresh) await victim.client.post(ROUTES.docAdd, like(victim.uid, f.uid));
       for (const f of fresh) expect((await block(f, victim))[1].status).toBe(200);
       const strangers = await Promise.all([1, 2, 3, 4].map((i) => person(`stranger${i}`)));
-      await ageAccounts(service.ctx.database, strangers.map((s) => s.uid));
+      await ageAccounts(
+        service.ctx.database,
+        strangers.map((s) => s.uid),
+      );
       for (const s of strangers) await block(s, victim);
       expect((await profileOf(victim)).doc?.data).toMatchObject({ is_blocked: 8, birth_date: BIRTH });
       // Each block still parts the pair at once.
-      const chat = await fresh[0].client.post(ROUTES.docAdd, { collection: 'chats', data: { users: [fresh[0].uid, victim.uid] } });
+      const chat = await fresh[0].client.post(ROUTES.docAdd, {
+        collection: 'chats',
+        data: { users: [fresh[0].uid, victim.uid] },
+      });
       expect(errorCode(chat)).toBe('permission-denied');
       expect((await admin('reports')).out).not.toContain(victim.uid);
     });
@@ -81,7 +92,10 @@ describe('abuse of the service', () => {
     it('takes four established accounts the victim reached out to; the queue has it and restore undoes it', async () => {
       const victim = await person('pest');
       const blockers = await Promise.all([1, 2, 3, 4].map((i) => person(`blocker${i}`)));
-      await ageAccounts(service.ctx.database, blockers.map((b) => b.uid));
+      await ageAccounts(
+        service.ctx.database,
+        blockers.map((b) => b.uid),
+      );
       // Two liked, two written to (in chats the blockers delete before blocking, as the app does).
       for (const b of blockers.slice(0, 2)) await victim.client.post(ROUTES.docAdd, like(victim.uid, b.uid));
       for (const b of blockers.slice(2)) {
@@ -95,10 +109,15 @@ describe('abuse of the service', () => {
       }
       for (const [i, b] of blockers.entries()) await block(b, victim, `причина ${i}`);
       expect((await profileOf(victim)).doc?.data).toMatchObject({ is_blocked: 4, birth_date: null });
-      expect(errorCode(await setDoc(victim, `users/${victim.uid}`, { birth_date: BIRTH }))).toBe('permission-denied');
+      expect(errorCode(await setDoc(victim, `users/${victim.uid}`, { birth_date: BIRTH }))).toBe(
+        'permission-denied',
+      );
 
       const listed = await admin('reports');
-      const id = listed.out.split('\n').find((l) => l.includes(`shut-out user ${victim.uid}`))?.split(' ')[0];
+      const id = listed.out
+        .split('\n')
+        .find((l) => l.includes(`shut-out user ${victim.uid}`))
+        ?.split(' ')[0];
       expect(id).toBeDefined();
       const shown = await admin('reports:show', id ?? '');
       for (const b of blockers) expect(shown.out).toContain(b.uid);
@@ -116,14 +135,19 @@ describe('abuse of the service', () => {
     it('keeps one like per pair and refuses likes of nobody', async () => {
       const [ann, bob] = [await person('ann'), await person('bob')];
       const first = await ann.client.post<{ id: string }>(ROUTES.docAdd, like(ann.uid, bob.uid));
-      const again = await Promise.all([1, 2, 3].map(() => ann.client.post<{ id: string }>(ROUTES.docAdd, like(ann.uid, bob.uid))));
+      const again = await Promise.all(
+        [1, 2, 3].map(() => ann.client.post<{ id: string }>(ROUTES.docAdd, like(ann.uid, bob.uid))),
+      );
       expect(new Set([first, ...again].map((r) => r.body.id))).toEqual(new Set([first.body.id]));
       const given = await ann.client.post<QueryResult>(ROUTES.docQuery, {
         query: { collection: 'likes', where: [{ field: 'user_id', op: '==', value: ann.uid }] },
       });
       expect(given.body.docs).toHaveLength(1);
       expect(errorCode(await ann.client.post(ROUTES.docAdd, like(ann.uid, 'nobodyAtAll')))).toBe('not-found');
-      const chat = await ann.client.post(ROUTES.docAdd, { collection: 'chats', data: { users: [ann.uid, 'nobodyAtAll'] } });
+      const chat = await ann.client.post(ROUTES.docAdd, {
+        collection: 'chats',
+        data: { users: [ann.uid, 'nobodyAtAll'] },
+      });
       expect(errorCode(chat)).toBe('not-found');
       const report = await ann.client.post(ROUTES.userReport, { reportedId: 'nobodyAtAll', reason: 'x' });
       expect(errorCode(report)).toBe('not-found');
@@ -139,9 +163,14 @@ describe('abuse of the service', () => {
       const proxied = await startTestService({ TRUST_PROXY_HOPS: '1' });
       try {
         const from = (address: string, password: string) =>
-          new TestClient(proxied.origin).request('POST', ROUTES.emailSignIn, { email, password }, {
-            'x-forwarded-for': address,
-          });
+          new TestClient(proxied.origin).request(
+            'POST',
+            ROUTES.emailSignIn,
+            { email, password },
+            {
+              'x-forwarded-for': address,
+            },
+          );
         await new TestClient(proxied.origin).post(ROUTES.emailSignUp, { email, password: 'Right-password' });
         const stranger = [];
         for (let i = 0; i < 12; i++) stranger.push(errorCode(await from('203.0.113.9', `Wrong-guess${i}`)));
@@ -167,7 +196,9 @@ describe('abuse of the service', () => {
       const client = new TestClient(service.origin);
       if (route === 'sign-in') await client.post(ROUTES.emailSignUp, { email, password: 'Right-password' });
       const path = route === 'sign-in' ? ROUTES.emailSignIn : ROUTES.emailSignUp;
-      expect(errorCode(await new TestClient(service.origin).post(path, { email, password }))).toBe('invalid-argument');
+      expect(errorCode(await new TestClient(service.origin).post(path, { email, password }))).toBe(
+        'invalid-argument',
+      );
     });
   });
 
@@ -181,7 +212,11 @@ describe('abuse of the service', () => {
       const ranged = await viewer.client.post<QueryResult>(ROUTES.docQuery, {
         query: {
           collection: 'users',
-          where: [VISIBLE, { field: 'birth_date', op: '>=', value: born }, { field: 'birth_date', op: '<=', value: born }],
+          where: [
+            VISIBLE,
+            { field: 'birth_date', op: '>=', value: born },
+            { field: 'birth_date', op: '<=', value: born },
+          ],
         },
       });
       const found = ranged.body.docs.find((d) => d.id === shy.uid);
@@ -189,7 +224,11 @@ describe('abuse of the service', () => {
       expect(found?.data).not.toHaveProperty('birth_date');
       const reader = await openSocket(service.origin, viewer.client.cookie);
       reader.send({ type: 'listen', id: 'd', target: { kind: 'doc', path: `users/${shy.uid}` } });
-      reader.send({ type: 'listen', id: 'q', target: { kind: 'query', query: { collection: 'users', where: [VISIBLE] } } });
+      reader.send({
+        type: 'listen',
+        id: 'q',
+        target: { kind: 'query', query: { collection: 'users', where: [VISIBLE] } },
+      });
       const frames: ServerFrame[] = [await reader.next((f) => 'id' in f && f.id === 'd')];
       frames.push(await reader.next((f) => 'id' in f && f.id === 'q'));
       await setDoc(shy, `users/${shy.uid}`, { about: 'Новое' });
@@ -206,7 +245,9 @@ describe('abuse of the service', () => {
 
   describe('photo files', () => {
     const put = (user: TestUser, n: number, bytes: Uint8Array) =>
-      user.client.request('PUT', `${ROUTES.files}users/${user.uid}/${n}.jpeg`, bytes, { 'content-type': 'image/jpeg' });
+      user.client.request('PUT', `${ROUTES.files}users/${user.uid}/${n}.jpeg`, bytes, {
+        'content-type': 'image/jpeg',
+      });
 
     it('refuses what is not a whole JPEG and stores a JPEG without its location', async () => {
       const user = await person('photographer');
@@ -215,18 +256,29 @@ describe('abuse of the service', () => {
         .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '55/1 45/1 21/1' } })
         .toBuffer();
       expect((await sharp(jpeg).metadata()).exif).toBeDefined();
-      const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a6' } }).png().toBuffer();
-      const polyglot = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('<html><script>alert(1)</script>')]);
+      const png = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a6' } })
+        .png()
+        .toBuffer();
+      const polyglot = Buffer.concat([
+        Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+        Buffer.from('<html><script>alert(1)</script>'),
+      ]);
       for (const bytes of [jpeg.subarray(0, jpeg.length - 40), polyglot, png]) {
         expect(errorCode(await put(user, 1, bytes))).toBe('invalid-argument');
       }
       expect((await put(user, 0, jpeg)).status).toBe(200);
-      const stored = Buffer.from(await (await fetch(`${service.origin}${ROUTES.files}users/${user.uid}/0.jpeg`, {
-        headers: { cookie: user.client.cookie },
-      })).arrayBuffer());
+      const stored = Buffer.from(
+        await (
+          await fetch(`${service.origin}${ROUTES.files}users/${user.uid}/0.jpeg`, {
+            headers: { cookie: user.client.cookie },
+          })
+        ).arrayBuffer(),
+      );
       const meta = await sharp(stored).metadata();
       expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 64, 48, undefined]);
-      const listed = await user.client.get<{ items: { name: string }[] }>(`${ROUTES.fileList}?prefix=users/${user.uid}/`);
+      const listed = await user.client.get<{ items: { name: string }[] }>(
+        `${ROUTES.fileList}?prefix=users/${user.uid}/`,
+      );
       expect(listed.body.items.map((i) => i.name)).toEqual(['0.jpeg']);
     });
   });
@@ -236,7 +288,9 @@ describe('abuse of the service', () => {
       const url = new URL(service.origin);
       const socket = net.connect(Number(url.port), url.hostname);
       await new Promise((resolve) => socket.once('connect', resolve));
-      socket.write(`POST ${ROUTES.docGet} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n`);
+      socket.write(
+        `POST ${ROUTES.docGet} HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n`,
+      );
       const timer = setInterval(() => socket.write('{'), 200);
       const answer = await new Promise<string>((resolve) => {
         let text = '';
@@ -256,15 +310,46 @@ describe('abuse of the service', () => {
       expect(JSON.stringify(response.body).length).toBeLessThan(300);
     });
 
+    it('logs a socket that breaks the protocol once, at warn and without a stack', async () => {
+      const lines: string[] = [];
+      const logged = await startTestService(
+        { LOG_LEVEL: 'info' },
+        { logDestination: { write: (l: string) => void lines.push(l) } },
+      );
+      try {
+        const user = await signUp(logged.origin, 'noisy');
+        for (let i = 0; i < 2; i++) {
+          const reader = await openSocket(logged.origin, user.client.cookie);
+          // Over the socket's largest message, then again: the service closes it after the first.
+          reader.send('x'.repeat(300 * 1024));
+          reader.send('x'.repeat(300 * 1024));
+          expect(await reader.closed()).toBe(1009);
+        }
+        const entries = lines.map(
+          (l) => JSON.parse(l) as { level: number; msg: string; err?: { stack?: string } },
+        );
+        const socketLines = entries.filter((e) => e.msg.includes('protocol error'));
+        expect(socketLines.map((e) => e.level)).toEqual([40, 40]);
+        expect(JSON.stringify(socketLines)).not.toContain('stack');
+        expect(entries.filter((e) => e.level >= 50)).toEqual([]);
+      } finally {
+        await logged.stop();
+      }
+    });
+
     it('marks API answers no-store, hides /metrics without a token and matches content types in any case', async () => {
       const user = await person('edges');
       expect((await user.client.get(ROUTES.session)).headers.get('cache-control')).toBe('no-store');
       expect((await fetch(`${service.origin}/metrics`)).status).toBe(404);
-      const upper = await new TestClient(service.origin).request('POST', ROUTES.docGet, '{}', {
-        'content-type': 'APPLICATION/JSON',
-        'x-dovena-client': '',
-      });
-      expect(errorCode(upper)).not.toBe('permission-denied');
+      // Without the client header, JSON is what proves the app sent it, however the type is spelled.
+      for (const type of ['APPLICATION/JSON', 'Application/Json; charset=UTF-8', 'text/plain']) {
+        const sent = await fetch(service.origin + ROUTES.docGet, {
+          method: 'POST',
+          headers: { 'content-type': type, cookie: user.client.cookie },
+          body: JSON.stringify({ path: `users/${user.uid}` }),
+        });
+        expect([type, sent.status]).toEqual([type, type === 'text/plain' ? 403 : 200]);
+      }
     });
   });
 });

@@ -65,6 +65,8 @@ describe('admin command', () => {
     await client.post(ROUTES.userReport, { reportedId: someone.uid, reason: 'грубит' });
     expect((await run('crashes', '--limit', '5')).out).toMatch(/FATAL[\s\S]*TypeError: boom/);
     expect((await run('screens')).out).toMatch(/\s2 {2}\/launch/);
-    expect((await run('reports')).out).toMatch(new RegExp(`report user ${someone.uid} reported by \\w+[\\s\\S]*грубит`));
+    expect((await run('reports')).out).toMatch(
+      new RegExp(`report user ${someone.uid} reported by \\w+[\\s\\S]*грубит`),
+    );
   });
 });

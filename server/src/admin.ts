@@ -120,11 +120,13 @@ export async function runAdmin(
         const m = moderation();
         const item = await m.item(rest[0]);
         out(`${item.id} ${item.kind} user ${item.subjectId}, ${time(item.createdAt)}`);
-        if (item.reporterId !== null) out(`reporter: ${item.reporterId}${item.email ? ` (${item.email})` : ''}`);
+        if (item.reporterId !== null)
+          out(`reporter: ${item.reporterId}${item.email ? ` (${item.email})` : ''}`);
         out(`reason: ${item.reason || '(empty)'}`);
         if ('messages' in item.details) {
           out(`last messages (${item.details.messages.length}):`);
-          for (const msg of item.details.messages) out(`  ${msg.sent || '-'} ${msg.user_id}: ${oneLine(msg.message, 500)}`);
+          for (const msg of item.details.messages)
+            out(`  ${msg.sent || '-'} ${msg.user_id}: ${oneLine(msg.message, 500)}`);
         } else {
           out(`blockers (${item.details.blockers.length}):`);
           for (const b of item.details.blockers) {
@@ -133,7 +135,9 @@ export async function runAdmin(
         }
         out(item.decidedAt === null ? 'open' : `decided: ${item.decision ?? '?'} at ${time(item.decidedAt)}`);
         for (const d of await m.decisions(item.subjectId)) {
-          out(`  decision on ${item.subjectId}: ${d.action} at ${time(d.decidedAt)}${d.itemId ? ` (item ${d.itemId})` : ''}`);
+          out(
+            `  decision on ${item.subjectId}: ${d.action} at ${time(d.decidedAt)}${d.itemId ? ` (item ${d.itemId})` : ''}`,
+          );
         }
         return 0;
       }

@@ -382,11 +382,21 @@ describe('an attacker with an account of their own', () => {
       for (let i = 0; i < 4; i++) {
         // Blocks that count: a day-old account with a finished profile that the target liked.
         const blocker = await signUp(service.origin, `blocker${i}`);
-        await setDoc(blocker, `users/${blocker.uid}`, { ...profile(blocker.uid), sex: 'male', about: 'Я' }, false);
+        await setDoc(
+          blocker,
+          `users/${blocker.uid}`,
+          { ...profile(blocker.uid), sex: 'male', about: 'Я' },
+          false,
+        );
         await ageAccounts(service.ctx.database, [blocker.uid]);
         await target.client.post(ROUTES.docAdd, {
           collection: 'likes',
-          data: { user_id: target.uid, companion_id: blocker.uid, date_time: { $ts: 1 }, is_super_like: false },
+          data: {
+            user_id: target.uid,
+            companion_id: blocker.uid,
+            date_time: { $ts: 1 },
+            is_super_like: false,
+          },
         });
         await setDoc(blocker, `users/${target.uid}`, { is_blocked: i + 1, birth_date: null });
       }

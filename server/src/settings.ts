@@ -99,7 +99,7 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptLogN: int(env, 'SCRYPT_LOG_N', 17),
     scryptConcurrency: int(env, 'SCRYPT_CONCURRENCY', 2),
     metricsToken: env.METRICS_TOKEN ?? '',
-    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30_000),
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000),
   };
   if (settings.fileBackend === 's3') {
     const { bucket, region, accessKeyId, secretAccessKey } = settings.s3;

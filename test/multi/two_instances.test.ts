@@ -137,7 +137,10 @@ describe.runIf(POSTGRES)('two service instances on one PostgreSQL', () => {
         data: { user_id: target.uid, companion_id: blocker.uid, date_time: { $ts: 1 }, is_super_like: false },
       });
     }
-    await ageAccounts(pair.a.ctx.database, blockers.map((b) => b.uid));
+    await ageAccounts(
+      pair.a.ctx.database,
+      blockers.map((b) => b.uid),
+    );
     const blocked = await Promise.all(
       blockers.map((blocker) =>
         blocker.client.post(ROUTES.docSet, {

@@ -59,7 +59,10 @@ describe.runIf(POSTGRES)('write budgets over two instances on one PostgreSQL', (
       collection: 'likes',
       data: { user_id: liker.uid, companion_id: to, date_time: { $ts: 1 }, is_super_like: false },
     });
-    expectCapped(await burst(liker, tightest('like') + 1, (i) => [ROUTES.docAdd, like(others[i].uid)]), tightest('like'));
+    expectCapped(
+      await burst(liker, tightest('like') + 1, (i) => [ROUTES.docAdd, like(others[i].uid)]),
+      tightest('like'),
+    );
 
     const chats = await burst(chatter, tightest('chat') + 1, (i) => [
       ROUTES.docAdd,
@@ -80,7 +83,9 @@ describe.runIf(POSTGRES)('write budgets over two instances on one PostgreSQL', (
       ROUTES.docSet,
       {
         path: `chats/${chat}`,
-        data: { messages: { $arrayUnion: [{ user_id: talker.uid, message: `m${i}`, send_time: { $ts: i + 1 } }] } },
+        data: {
+          messages: { $arrayUnion: [{ user_id: talker.uid, message: `m${i}`, send_time: { $ts: i + 1 } }] },
+        },
         merge: true,
       },
     ];
@@ -91,7 +96,8 @@ describe.runIf(POSTGRES)('write budgets over two instances on one PostgreSQL', (
     expectCapped(spread, rest);
 
     const store = documentStoreOf(pair.a.ctx);
-    for (const other of others) await store.set({ collection: 'users', id: other.uid }, { id: other.uid }, false);
+    for (const other of others)
+      await store.set({ collection: 'users', id: other.uid }, { id: other.uid }, false);
     const blocks = await burst(blocker, tightest('block') + 1, (i) => [
       ROUTES.docSet,
       { path: `users/${others[i].uid}`, data: { is_blocked: 1 }, merge: true },

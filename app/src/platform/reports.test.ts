@@ -16,15 +16,17 @@ afterAll(async () => {
 });
 
 async function storedReports() {
-  return service.ctx.database.db
-    .withTables<SafetyTables>()
-    .selectFrom('moderation_items')
-    .select(['reporter_id', 'subject_id as reported_id', 'reason', 'email'])
-    .where('kind', '=', 'report')
-    // Filed within one millisecond, two reports compare by their reasons.
-    .orderBy('created_at')
-    .orderBy('reason', 'desc')
-    .execute();
+  return (
+    service.ctx.database.db
+      .withTables<SafetyTables>()
+      .selectFrom('moderation_items')
+      .select(['reporter_id', 'subject_id as reported_id', 'reason', 'email'])
+      .where('kind', '=', 'report')
+      // Filed within one millisecond, two reports compare by their reasons.
+      .orderBy('created_at')
+      .orderBy('reason', 'desc')
+      .execute()
+  );
 }
 
 /** Someone to report: an account of its own on another device. */

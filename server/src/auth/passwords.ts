@@ -11,7 +11,11 @@ const SALT_BYTES = 16;
 const MAX_WAITING = 200;
 
 /** scrypt needs 128 · N · r bytes; Node refuses more than maxmem, so it is set from the record's own cost. */
-function scrypt(password: string, salt: Buffer, options: ScryptOptions & { N: number; r: number }): Promise<Buffer> {
+function scrypt(
+  password: string,
+  salt: Buffer,
+  options: ScryptOptions & { N: number; r: number },
+): Promise<Buffer> {
   const maxmem = 128 * options.N * options.r + 16 * 1024 * 1024;
   return new Promise((resolve, reject) => {
     scryptCallback(password.normalize('NFKC'), salt, KEY_LENGTH, { ...options, maxmem }, (error, key) =>
@@ -49,7 +53,10 @@ export class PasswordHasher {
   private readonly waiting: (() => void)[] = [];
   private dummy: Promise<string> | null = null;
 
-  constructor(logN: number = DEFAULT_LOG_N, private readonly concurrency = 2) {
+  constructor(
+    logN: number = DEFAULT_LOG_N,
+    private readonly concurrency = 2,
+  ) {
     this.n = 2 ** logN;
   }
 

@@ -79,7 +79,10 @@ export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): P
   await migrateModule(ctx.database.db, 'auth', authMigrations);
   const limiter = new RateLimiter(db);
   const sessions = new SessionStore(db);
-  const accounts = new Accounts(db, new PasswordHasher(ctx.settings.scryptLogN, ctx.settings.scryptConcurrency));
+  const accounts = new Accounts(
+    db,
+    new PasswordHasher(ctx.settings.scryptLogN, ctx.settings.scryptConcurrency),
+  );
   const codes = new PhoneCodes(db, smsSenderFor(ctx.settings, ctx.log), limiter);
   const secure = ctx.settings.publicOrigin.startsWith('https://');
   const cookieOptions = { path: '/', httpOnly: true, sameSite: 'lax', secure } as const;
@@ -130,7 +133,10 @@ export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): P
     const { email, password } = parseInput(signInBody, request.body);
     await limiter.hit(`email-sign-in:address:${request.ip}`, EMAIL_LIMITS.triesPerAddress);
     const failures = [
-      { key: `email-sign-in:failed:${email}:${request.ip}`, limit: EMAIL_LIMITS.failuresPerAccountAndAddress },
+      {
+        key: `email-sign-in:failed:${email}:${request.ip}`,
+        limit: EMAIL_LIMITS.failuresPerAccountAndAddress,
+      },
       { key: `email-sign-in:failed:${request.ip}`, limit: EMAIL_LIMITS.failuresPerAddress },
     ];
     for (const { key, limit } of failures) await limiter.check(key, limit, TOO_MANY_FAILURES);

@@ -27,5 +27,8 @@ export async function reencodeJpeg(bytes: Buffer): Promise<Buffer> {
     refuse(`${width} × ${height} pixels`);
   }
   // The pixels are decoded in full here, so a file broken further in fails now, not when shown.
-  return image.jpeg({ quality: 90, mozjpeg: true }).toBuffer().catch(() => refuse('it cannot be decoded'));
+  return image
+    .jpeg({ quality: 90, mozjpeg: true })
+    .toBuffer()
+    .catch(() => refuse('it cannot be decoded'));
 }

@@ -26,7 +26,10 @@ export function installJsonParser(app: FastifyInstance): void {
     parse(request, String(body), (error, parsed: unknown) => {
       if (error) return done(error, undefined);
       if (tooManyKeys(parsed, { left: MAX_BODY_KEYS })) {
-        return done(new ServiceError('invalid-argument', `The body has more than ${MAX_BODY_KEYS} keys`), undefined);
+        return done(
+          new ServiceError('invalid-argument', `The body has more than ${MAX_BODY_KEYS} keys`),
+          undefined,
+        );
       }
       done(null, parsed);
     });

@@ -129,8 +129,11 @@ const HTTP_CLASSES = ['1xx', '2xx', '3xx', '4xx', '5xx'];
 function checkMetricsToken(token: string, authorization: string | undefined): void {
   if (token === '') throw new ServiceError('not-found', 'Metrics are off: set METRICS_TOKEN');
   const expected = createHash('sha256').update(`Bearer ${token}`).digest();
-  const given = createHash('sha256').update(authorization ?? '').digest();
-  if (!timingSafeEqual(expected, given)) throw new ServiceError('unauthenticated', 'Metrics need the bearer token');
+  const given = createHash('sha256')
+    .update(authorization ?? '')
+    .digest();
+  if (!timingSafeEqual(expected, given))
+    throw new ServiceError('unauthenticated', 'Metrics need the bearer token');
 }
 
 export async function registerWeb(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -144,7 +147,8 @@ export async function registerWeb(app: FastifyInstance, ctx: ServiceContext): Pr
     reply.header('referrer-policy', 'same-origin');
     if (https) reply.header('strict-transport-security', 'max-age=31536000');
     // Answers of the API carry the account's own data (its e-mail, phone, profile): no cache keeps them.
-    if (request.url.startsWith('/v1/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    if (request.url.startsWith('/v1/') && !reply.hasHeader('cache-control'))
+      reply.header('cache-control', 'no-store');
   });
   app.addHook('onResponse', async (_request, reply) => {
     const kind = `${Math.floor(reply.statusCode / 100)}xx`;

@@ -66,7 +66,11 @@ const newId = () => randomBytes(12).toString('hex');
 const REPORTED_MESSAGES = 50;
 
 /** The last messages of the chat between the two, as they stand when the report is made. */
-async function lastMessages(store: DocumentStore, reporter: string, reported: string): Promise<CopiedMessage[]> {
+async function lastMessages(
+  store: DocumentStore,
+  reporter: string,
+  reported: string,
+): Promise<CopiedMessage[]> {
   const chats = await store.query({
     collection: 'chats',
     equals: [],

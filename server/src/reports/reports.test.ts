@@ -63,7 +63,11 @@ describe('crash reports, screen views and user reports', () => {
       email: 'me@example.ru',
     });
     expect(filed.body).toEqual({ ok: true });
-    const reports = await service.ctx.database.db.withTables<SafetyTables>().selectFrom('moderation_items').selectAll().execute();
+    const reports = await service.ctx.database.db
+      .withTables<SafetyTables>()
+      .selectFrom('moderation_items')
+      .selectAll()
+      .execute();
     expect(reports.map((r) => [r.kind, r.reporter_id, r.subject_id, r.reason, r.email])).toEqual([
       ['report', uid, reported.uid, 'спам', 'me@example.ru'],
     ]);

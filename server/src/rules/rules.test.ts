@@ -759,7 +759,10 @@ describe('access rules', () => {
         await b.client.post(ROUTES.docSet, { path: `users/${b.uid}`, data: profile(b.uid), merge: false });
         await target.client.post(ROUTES.docAdd, { collection: 'likes', data: like(target.uid, b.uid) });
       }
-      await ageAccounts(service.ctx.database, blockers.map((b) => b.uid));
+      await ageAccounts(
+        service.ctx.database,
+        blockers.map((b) => b.uid),
+      );
       // The client's count is ignored: each sends 1, as a stale read would.
       for (const [i, blocker] of blockers.entries()) {
         expect((await block(blocker, target.uid, 1)).status).toBe(200);

@@ -7,7 +7,8 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 /** What a person writes, each with its own budget. */
-export type WriteKind = 'like' | 'chat' | 'message' | 'chat-message' | 'block' | 'report' | 'profile' | 'photo';
+export type WriteKind =
+  'like' | 'chat' | 'message' | 'chat-message' | 'block' | 'report' | 'profile' | 'photo';
 
 /**
  * Budgets per account (per chat for chat-message). Well above what a person swiping, writing and
@@ -66,6 +67,10 @@ const WHAT: Record<WriteKind, string> = {
 export async function spend(db: Kysely<object>, kind: WriteKind, key: string): Promise<void> {
   const limiter = RateLimiter.within(db.withTables<AuthTables>());
   for (const limit of BUDGETS[kind]) {
-    await limiter.hit(`write-${kind}:${key}:${limit.windowMs}`, limit, `Too many ${WHAT[kind]}, try again later`);
+    await limiter.hit(
+      `write-${kind}:${key}:${limit.windowMs}`,
+      limit,
+      `Too many ${WHAT[kind]}, try again later`,
+    );
   }
 }

@@ -110,7 +110,11 @@ export class ModerationQueue {
   }
 
   async get(id: string): Promise<QueueItem | null> {
-    const row = await this.db.selectFrom('moderation_items').selectAll().where('id', '=', id).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('moderation_items')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
     return row ? item(row) : null;
   }
 
@@ -142,7 +146,9 @@ export class ModerationQueue {
     for (const { id } of open) await this.decide(id, subjectId, action);
   }
 
-  async decisions(subjectId: string): Promise<{ itemId: string | null; action: string; decidedAt: number }[]> {
+  async decisions(
+    subjectId: string,
+  ): Promise<{ itemId: string | null; action: string; decidedAt: number }[]> {
     const rows = await this.db
       .selectFrom('moderation_decisions')
       .selectAll()

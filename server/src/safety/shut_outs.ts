@@ -122,9 +122,7 @@ async function blockersOf(tx: StoreTx, uid: string): Promise<Blocker[]> {
   const blockers: Blocker[] = [];
   for (const { blocker } of rows) {
     const list = (await tx.get({ collection: 'users', id: blocker }))?.data.blocked;
-    const entry = Array.isArray(list)
-      ? list.find((e) => isDocMap(e) && e.user_id === uid)
-      : undefined;
+    const entry = Array.isArray(list) ? list.find((e) => isDocMap(e) && e.user_id === uid) : undefined;
     const said = isDocMap(entry) ? entry : {};
     blockers.push({
       uid: blocker,
@@ -199,7 +197,10 @@ export async function countBlock(
  * the counted blocks are spent, so the same blockers do not shut the account out again at once.
  * Returns the profile to store, or null when there is no profile to change.
  */
-export async function restore(tx: StoreTx, uid: string): Promise<{ profile: DocMap | null; hadRecord: boolean }> {
+export async function restore(
+  tx: StoreTx,
+  uid: string,
+): Promise<{ profile: DocMap | null; hadRecord: boolean }> {
   const row = await tables(tx)
     .selectFrom('safety_shut_outs')
     .selectAll()
@@ -207,7 +208,11 @@ export async function restore(tx: StoreTx, uid: string): Promise<{ profile: DocM
     .executeTakeFirst();
   const now = Date.now();
   if (row) {
-    await tables(tx).updateTable('safety_shut_outs').set({ restored_at: now }).where('uid', '=', uid).execute();
+    await tables(tx)
+      .updateTable('safety_shut_outs')
+      .set({ restored_at: now })
+      .where('uid', '=', uid)
+      .execute();
   } else {
     // A shut-out from before this module: record the restore, the birth date was not kept.
     await tables(tx)
@@ -217,7 +222,8 @@ export async function restore(tx: StoreTx, uid: string): Promise<{ profile: DocM
   }
   await tables(tx).deleteFrom('safety_counted_blocks').where('blocked', '=', uid).execute();
   const doc = await tx.get({ collection: 'users', id: uid });
-  const saved = row?.birth_date_us === null || row?.birth_date_us === undefined ? null : Number(row.birth_date_us);
+  const saved =
+    row?.birth_date_us === null || row?.birth_date_us === undefined ? null : Number(row.birth_date_us);
   if (!doc || saved === null || doc.data.birth_date instanceof Timestamp) {
     return { profile: null, hadRecord: row !== undefined };
   }
@@ -230,8 +236,14 @@ export async function restore(tx: StoreTx, uid: string): Promise<{ profile: DocM
 /** What an account's deletion takes with it here; the queue's items stay for the moderators. */
 export async function forgetAccount(db: Kysely<object>, uid: string): Promise<void> {
   const t = db.withTables<SafetyTables>();
-  await t.deleteFrom('safety_counted_blocks').where((eb) => eb.or([eb('blocked', '=', uid), eb('blocker', '=', uid)])).execute();
-  await t.deleteFrom('safety_reach_outs').where((eb) => eb.or([eb('from_uid', '=', uid), eb('to_uid', '=', uid)])).execute();
+  await t
+    .deleteFrom('safety_counted_blocks')
+    .where((eb) => eb.or([eb('blocked', '=', uid), eb('blocker', '=', uid)]))
+    .execute();
+  await t
+    .deleteFrom('safety_reach_outs')
+    .where((eb) => eb.or([eb('from_uid', '=', uid), eb('to_uid', '=', uid)]))
+    .execute();
   await t.deleteFrom('safety_shut_outs').where('uid', '=', uid).execute();
 }
 

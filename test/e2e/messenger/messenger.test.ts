@@ -291,7 +291,9 @@ describe('blocking and reporting', () => {
 
     // The moderator finds it in the queue, with the chat as it stood, and decides it.
     const open = await env.admin('reports');
-    const line = open.out.split('\n').find((l) => l.includes(`report user ${egor.uid} reported by ${dina.uid}`));
+    const line = open.out
+      .split('\n')
+      .find((l) => l.includes(`report user ${egor.uid} reported by ${dina.uid}`));
     expect(line).toBeDefined();
     const id = line?.split(' ')[0] ?? '';
     const shown = await env.admin('reports:show', id);
@@ -320,7 +322,9 @@ describe('blocking and reporting', () => {
         await from.request.post(ROUTES.docSet, {
           data: {
             path: `chats/${chatId}`,
-            data: { messages: { $arrayUnion: [{ user_id: from.uid, message: text, send_time: { $ts: at } }] } },
+            data: {
+              messages: { $arrayUnion: [{ user_id: from.uid, message: text, send_time: { $ts: at } }] },
+            },
             merge: true,
           },
         }),
@@ -337,7 +341,9 @@ describe('blocking and reporting', () => {
     await l.getByTestId('send-button').click();
     const notice = l.getByTestId('limit-notice');
     await notice.waitFor();
-    expect(await notice.textContent()).toBe('Слишком много действий подряд. Подождите немного и попробуйте снова.');
+    expect(await notice.textContent()).toBe(
+      'Слишком много действий подряд. Подождите немного и попробуйте снова.',
+    );
     await env.screenshot(l, 'limit-notice');
     expect((await env.stored('chats', chatId))?.messages).toHaveLength(25);
 
@@ -346,7 +352,9 @@ describe('blocking and reporting', () => {
     await l.getByTestId('blocked-dialog').getByLabel('Причина').fill('Спам');
     await dialogButton(l, 'Отправить').click();
     await l.getByTestId('chat-screen').waitFor({ state: 'detached' });
-    const line = (await env.admin('reports')).out.split('\n').find((t) => t.includes(`user ${pasha.uid} reported by ${lena.uid}`));
+    const line = (await env.admin('reports')).out
+      .split('\n')
+      .find((t) => t.includes(`user ${pasha.uid} reported by ${lena.uid}`));
     const shown = await env.admin('reports:show', line?.split(' ')[0] ?? '');
     expect(shown.out).toContain('last messages (25):');
     expect(shown.out).toContain(`${pasha.uid}: Купи подписку`);

@@ -41,7 +41,9 @@ export interface MessengerEnv extends AreaEnv {
   /** A stored document's data, read beside the access rules; null when there is none. */
   stored(collection: 'users' | 'chats', id: string): Promise<DocMap | null>;
   /** The reports in the moderation queue, oldest first. */
-  userReports(): Promise<{ reporter_id: string | null; reported_id: string; reason: string; email: string }[]>;
+  userReports(): Promise<
+    { reporter_id: string | null; reported_id: string; reason: string; email: string }[]
+  >;
   /**
    * Makes `blocker`'s blocks of `reached` count: the account a day old, and a like from `reached`
    * to it (the reaching out that a counted block needs).
@@ -117,12 +119,25 @@ export async function startMessengerEnv(): Promise<MessengerEnv> {
     },
     async establish(blocker, reached) {
       await ageAccounts(service.ctx.database, [blocker.uid]);
-      const like = { user_id: reached.uid, companion_id: blocker.uid, date_time: { $ts: 1 }, is_super_like: false };
-      await ok(await reached.request.post(ROUTES.docAdd, { data: { collection: 'likes', data: like } }), 'like');
+      const like = {
+        user_id: reached.uid,
+        companion_id: blocker.uid,
+        date_time: { $ts: 1 },
+        is_super_like: false,
+      };
+      await ok(
+        await reached.request.post(ROUTES.docAdd, { data: { collection: 'likes', data: like } }),
+        'like',
+      );
     },
     async admin(...args) {
       const out: string[] = [];
-      const code = await runAdmin(args, service.ctx, (l) => out.push(l), (l) => out.push(l));
+      const code = await runAdmin(
+        args,
+        service.ctx,
+        (l) => out.push(l),
+        (l) => out.push(l),
+      );
       return { code, out: out.join('\n') };
     },
   };

@@ -245,7 +245,10 @@ describe('ProfileBloc.blockedUser', () => {
         .collection('likes')
         .add({ user_id: target.uid, companion_id: b.uid, date_time: Timestamp.now(), is_super_like: false });
     }
-    await ageAccounts(service.ctx.database, blockers.map((b) => b.uid));
+    await ageAccounts(
+      service.ctx.database,
+      blockers.map((b) => b.uid),
+    );
 
     for (const [i, blocker] of blockers.entries()) {
       await blocker.bloc.blockedUser(target.uid, 'спам', i === 0 ? 'me@example.test' : '');
