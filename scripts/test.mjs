@@ -36,6 +36,7 @@ const POSTGRES_SUITES = [
   'server/src/config',
   'server/src/reports',
   'server/src/security.test.ts',
+  'server/src/db',
   'server/src/abuse.test.ts',
 ];
 

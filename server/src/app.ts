@@ -49,7 +49,7 @@ export async function buildService(settings: Settings, options: BuildOptions = {
     options.logDestination,
   );
   const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
-  const ctx: ServiceContext = { settings, database, log, onAccountDeleted: [] };
+  const ctx: ServiceContext = { settings, database, log, onAccountDeleted: [], onSessionRevoked: [] };
 
   const timeout = settings.requestTimeoutMs;
   const app: FastifyInstance = Fastify({
@@ -85,6 +85,11 @@ export async function buildService(settings: Settings, options: BuildOptions = {
         request.log.warn({ reason: error.message }, 'listener socket closed after a protocol error');
       }
       socket.terminate();
+    },
+    // A stop says "going away" (1001), so the app reconnects at once to whichever instance is up.
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(1001, 'service stopping');
+      this.websocketServer.close(() => done());
     },
   });
 

@@ -46,6 +46,8 @@ export interface Settings {
   metricsToken: string;
   /** Longest a request may take from its first byte to the answer, headers and body included. */
   requestTimeoutMs: number;
+  /** Per-account write budgets; off only for benchmarks and load tests (refused in production). */
+  writeBudgets: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -100,6 +102,7 @@ export function loadSettings(env: Env = process.env): Settings {
     scryptConcurrency: int(env, 'SCRYPT_CONCURRENCY', 2),
     metricsToken: env.METRICS_TOKEN ?? '',
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000),
+    writeBudgets: oneOf(env, 'WRITE_BUDGETS', ['on', 'off'] as const, 'on') === 'on',
   };
   if (settings.fileBackend === 's3') {
     const { bucket, region, accessKeyId, secretAccessKey } = settings.s3;
@@ -111,6 +114,9 @@ export function loadSettings(env: Env = process.env): Settings {
   if (settings.scryptLogN < 10 || settings.scryptLogN > 20) throw new Error('SCRYPT_LOG_N must be 10 to 20');
   if (settings.production && settings.scryptLogN < 17) {
     throw new Error('SCRYPT_LOG_N below 17 is for tests and is refused in production');
+  }
+  if (settings.production && !settings.writeBudgets) {
+    throw new Error('WRITE_BUDGETS=off is for benchmarks and load tests and is refused in production');
   }
   if (settings.scryptConcurrency < 1) throw new Error('SCRYPT_CONCURRENCY must be at least 1');
   if (settings.requestTimeoutMs < 1000) throw new Error('REQUEST_TIMEOUT_MS must be at least 1000');

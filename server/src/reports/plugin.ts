@@ -71,15 +71,19 @@ async function lastMessages(
   reporter: string,
   reported: string,
 ): Promise<CopiedMessage[]> {
-  const chats = await store.query({
+  const heads = await store.queryHeads({
     collection: 'chats',
     equals: [],
     containsAny: { field: 'users', values: [reporter] },
     limit: 1000,
   });
-  const chat = chats.find((c) => Array.isArray(c.data.users) && c.data.users.includes(reported));
-  const messages = Array.isArray(chat?.data.messages) ? chat.data.messages.filter(isDocMap) : [];
-  return messages.slice(-REPORTED_MESSAGES).map((m) => ({
+  const chat = heads.find((c) => Array.isArray(c.data.users) && c.data.users.includes(reported));
+  if (!chat) return [];
+  const ref = { collection: 'chats' as const, id: chat.id };
+  // The list's length first, then only its last messages: a long chat is not read whole.
+  const length = (await store.getTail(ref, 'messages', Number.MAX_SAFE_INTEGER))?.length ?? 0;
+  const tail = await store.getTail(ref, 'messages', Math.max(0, length - REPORTED_MESSAGES));
+  return (tail?.elements ?? []).filter(isDocMap).map((m) => ({
     user_id: typeof m.user_id === 'string' ? m.user_id : '',
     message: typeof m.message === 'string' ? m.message : '',
     sent: m.send_time instanceof Timestamp ? m.send_time.toDate().toISOString() : '',

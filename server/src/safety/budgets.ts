@@ -25,10 +25,10 @@ export const BUDGETS: Readonly<Record<WriteKind, readonly Limit[]>> = {
     { max: 200, windowMs: DAY },
   ],
   message: [
-    { max: 40, windowMs: MINUTE },
+    { max: 60, windowMs: MINUTE },
     { max: 3000, windowMs: DAY },
   ],
-  'chat-message': [{ max: 25, windowMs: MINUTE }],
+  'chat-message': [{ max: 40, windowMs: MINUTE }],
   block: [
     { max: 10, windowMs: HOUR },
     { max: 30, windowMs: DAY },
@@ -59,12 +59,23 @@ const WHAT: Record<WriteKind, string> = {
   photo: 'photo changes',
 };
 
+let enabled = true;
+
+/**
+ * Turns the budgets on or off for this process (WRITE_BUDGETS): off only for benchmarks and load
+ * tests that write far faster than any person; production refuses it.
+ */
+export function enableWriteBudgets(on: boolean): void {
+  enabled = on;
+}
+
 /**
  * Counts one write of `kind` by `key` (an account id, or a chat id for chat-message) against every
  * window of its budget; `resource-exhausted` past any of them. Given an open transaction's
  * executor, a write that fails afterwards takes its count back with it.
  */
 export async function spend(db: Kysely<object>, kind: WriteKind, key: string): Promise<void> {
+  if (!enabled) return;
   const limiter = RateLimiter.within(db.withTables<AuthTables>());
   for (const limit of BUDGETS[kind]) {
     await limiter.hit(

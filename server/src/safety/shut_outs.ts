@@ -3,7 +3,7 @@ import { Timestamp } from '../../../protocol/timestamp.js';
 import type { DocMap } from '../../../protocol/values.js';
 import type { AuthTables } from '../auth/tables.js';
 import type { StoreTx } from '../store/store.js';
-import { isDocMap, type StoredDoc } from '../store/types.js';
+import { isDocMap, type DocRef, type StoredDoc } from '../store/types.js';
 import { ModerationQueue, type Blocker } from './queue.js';
 import type { SafetyTables } from './tables.js';
 
@@ -72,19 +72,23 @@ async function reachedOut(tx: StoreTx, from: string, to: string): Promise<boolea
     .where('to_uid', '=', to)
     .executeTakeFirst();
   if (remembered) return true;
-  const chats = await tx.query({
+  const heads = await tx.queryHeads({
     collection: 'chats',
     equals: [],
     containsAny: { field: 'users', values: [to] },
     limit: 1000,
   });
-  return chats.some(
-    (chat) => usersOf(chat).includes(from) && messagesOf(chat).some((m) => m.user_id === from),
-  );
+  for (const head of heads.filter((chat) => usersOf(chat).includes(from))) {
+    const chat = await tx.get({ collection: 'chats', id: head.id });
+    if (chat && messagesOf(chat).some((m) => m.user_id === from)) return true;
+  }
+  return false;
 }
 
 /** A chat about to be deleted: who wrote to whom in it is kept, for the blocks that follow. */
-export async function rememberReachOuts(tx: StoreTx, chat: StoredDoc): Promise<void> {
+export async function rememberReachOuts(tx: StoreTx, ref: DocRef): Promise<void> {
+  const chat = await tx.get(ref);
+  if (!chat) return;
   const users = usersOf(chat);
   const senders = new Set(messagesOf(chat).map((m) => m.user_id));
   for (const from of users) {

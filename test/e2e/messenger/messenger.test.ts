@@ -2,6 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PsyFactor } from '../../../app/src/entities/psy_factor';
 import { Sex } from '../../../app/src/entities/sex';
+import { CHAT_FULL_TEXT, TOO_MANY_TEXT } from '../../../app/src/tools/send_error_text';
+import { LIMIT_TEXT } from '../../../app/src/ui/common/limit_notice';
+import { MAX_CHAT_MESSAGES } from '../../../protocol/chats';
 import { ROUTES } from '../../../protocol/api';
 import { ok } from '../seed';
 import { bornYearsAgo, startMessengerEnv, type MessengerEnv, type Person } from './messenger_env';
@@ -155,6 +158,25 @@ describe('messenger and chat', () => {
     expect(await field.inputValue()).toBe('Не дойдёт');
     await anna.context.setOffline(false);
     expect((await env.stored('chats', chatId))?.messages).toHaveLength(3);
+  });
+
+  it('says why a message does not go once the chat holds its most messages, and keeps the text', async () => {
+    const vera = await env.person(someone('Вера', 26, Sex.Female));
+    const gleb = await env.person(someone('Глеб', 29, Sex.Male));
+    const chatId = await env.addChat(vera, gleb);
+    await env.fillChat(chatId, gleb, MAX_CHAT_MESSAGES);
+    const v = await env.open(vera, '/messenger');
+    await openChat(v, 'Глеб', 'Сообщения');
+    await v.getByTestId('conversation').getByText(`Сообщение ${MAX_CHAT_MESSAGES}`).waitFor();
+    const field = v.getByPlaceholder('Попробуй сформулировать мысль ...');
+    await field.fill('Ещё одно');
+    await v.getByTestId('send-button').click();
+    const alert = v.getByTestId('send-error');
+    await alert.waitFor();
+    expect(await alert.textContent()).toBe(CHAT_FULL_TEXT);
+    expect(await field.inputValue()).toBe('Ещё одно');
+    await env.screenshot(v, 'chat-full');
+    expect((await env.stored('chats', chatId))?.messages).toHaveLength(MAX_CHAT_MESSAGES);
   });
 
   it('opens exactly the chat tapped, by its place in the whole list and not in the page', async () => {
@@ -313,7 +335,7 @@ describe('blocking and reporting', () => {
     expect(dina.errors).toEqual([]);
   });
 
-  it('tells the person in Russian when the chat is over its budget, and a report carries the chat', async () => {
+  it('tells the person in Russian when a write is over its budget, and a report carries the chat', async () => {
     const lena = await env.person(someone('Лена', 27, Sex.Female));
     const pasha = await env.person(someone('Паша', 31, Sex.Male));
     const chatId = await env.addChat(pasha, lena);
@@ -322,9 +344,7 @@ describe('blocking and reporting', () => {
         await from.request.post(ROUTES.docSet, {
           data: {
             path: `chats/${chatId}`,
-            data: {
-              messages: { $arrayUnion: [{ user_id: from.uid, message: text, send_time: { $ts: at } }] },
-            },
+            data: { messages: { $arrayUnion: [{ user_id: from.uid, message: text, send_time: { $ts: at } }] } },
             merge: true,
           },
         }),
@@ -332,36 +352,43 @@ describe('blocking and reporting', () => {
       );
     // A flood from Pasha fills the chat's budget for this minute.
     await send(pasha, 'Купи подписку', 1_000_000);
-    for (let i = 1; i < 25; i++) await send(pasha, `Ну купи ${i}`, 1_000_000 + i);
+    for (let i = 1; i < 40; i++) await send(pasha, `Ну купи ${i}`, 1_000_000 + i);
 
     const l = await env.open(lena, '/messenger');
     await openChat(l, 'Паша', 'Сообщения');
-    const field = l.getByPlaceholder('Попробуй сформулировать мысль ...');
-    await field.fill('Хватит');
+    await l.getByPlaceholder('Попробуй сформулировать мысль ...').fill('Хватит');
     await l.getByTestId('send-button').click();
-    const notice = l.getByTestId('limit-notice');
-    await notice.waitFor();
-    expect(await notice.textContent()).toBe(
-      'Слишком много действий подряд. Подождите немного и попробуйте снова.',
-    );
-    await env.screenshot(l, 'limit-notice');
-    expect((await env.stored('chats', chatId))?.messages).toHaveLength(25);
+    await l.getByTestId('send-error').filter({ hasText: TOO_MANY_TEXT }).waitFor();
+    expect((await env.stored('chats', chatId))?.messages).toHaveLength(40);
 
-    await l.getByTestId('blocked-button').click();
-    await dialogButton(l, 'Пожаловаться').click();
-    await l.getByTestId('blocked-dialog').getByLabel('Причина').fill('Спам');
-    await dialogButton(l, 'Отправить').click();
+    // The report carries the chat as it stood.
+    const report = async () => {
+      await l.getByTestId('blocked-button').click();
+      await dialogButton(l, 'Пожаловаться').click();
+      await l.getByTestId('blocked-dialog').getByLabel('Причина').fill('Спам');
+      await dialogButton(l, 'Отправить').click();
+    };
+    await report();
     await l.getByTestId('chat-screen').waitFor({ state: 'detached' });
     const line = (await env.admin('reports')).out
       .split('\n')
       .find((t) => t.includes(`user ${pasha.uid} reported by ${lena.uid}`));
     const shown = await env.admin('reports:show', line?.split(' ')[0] ?? '');
-    expect(shown.out).toContain('last messages (25):');
+    expect(shown.out).toContain('last messages (40):');
     expect(shown.out).toContain(`${pasha.uid}: Купи подписку`);
-    // The refused send is the one failure: the 429 and its uncaught error, which the harness records.
-    expect(lena.errors).toEqual([
-      expect.stringContaining('429 (Too Many Requests)'),
-      'Too many messages in this chat, try again later',
-    ]);
+
+    // Nine more reports use up the hour's budget; the next one from the dialog is refused and told.
+    for (let i = 0; i < 9; i++) {
+      await ok(await lena.request.post(ROUTES.userReport, { data: { reportedId: pasha.uid, reason: `${i}` } }), 'report');
+    }
+    await openChat(l, 'Паша', 'Сообщения');
+    await report();
+    const notice = l.getByTestId('limit-notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe(LIMIT_TEXT);
+    await l.getByTestId('blocked-dialog').waitFor();
+    await env.screenshot(l, 'limit-notice');
+    expect(await l.getByTestId('send-error').count()).toBe(0);
+    expect(lena.errors.filter((e) => !/429 \(Too Many Requests\)|Too many/.test(e))).toEqual([]);
   });
 });

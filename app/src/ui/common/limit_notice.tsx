@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { isPlatformError } from '../../platform/errors';
+import { wasTold } from '../../tools/told_errors';
 import { AppColors } from '../../utils/themes/colors';
 
 /** What the person is told when the service refuses a write for going over its budget. */
@@ -19,9 +20,10 @@ export function isLimitError(error: unknown): boolean {
   return isPlatformError(error, 'resource-exhausted');
 }
 
-/** Shows the notice when an error is the service's `resource-exhausted`; answers whether it was. */
+/** Shows the notice when an error is the service's `resource-exhausted` that no screen has told of yet. */
 export function noticeLimit(error: unknown): boolean {
   if (!isLimitError(error)) return false;
+  if (wasTold(error)) return true;
   publish(Date.now());
   return true;
 }
