@@ -19,7 +19,9 @@ async function shutOutAccount(tx: StoreTx, uid: string): Promise<void> {
 
 /** Gives a shut-out account its birth date back; returns what was done, for the operator. */
 async function restoreAccount(tx: StoreTx, uid: string): Promise<string> {
-  const { profile, hadRecord } = await restore(tx, uid);
+  const restored = await restore(tx, uid);
+  if (!restored) throw new ModerationError(`${uid} is not shut out`);
+  const { profile, hadRecord } = restored;
   if (profile) await tx.put({ collection: 'users', id: uid }, profile);
   const queue = new ModerationQueue(tx.db);
   await queue.closeShutOuts(uid, 'restore');

@@ -199,12 +199,14 @@ export async function countBlock(
 /**
  * Lifts a shut-out: the kept birth date goes back into the profile (when the profile has none), and
  * the counted blocks are spent, so the same blockers do not shut the account out again at once.
- * Returns the profile to store, or null when there is no profile to change.
+ * Returns the profile to store (null when there is none to change), or null when the account is
+ * not shut out.
  */
 export async function restore(
   tx: StoreTx,
   uid: string,
-): Promise<{ profile: DocMap | null; hadRecord: boolean }> {
+): Promise<{ profile: DocMap | null; hadRecord: boolean } | null> {
+  if (!(await isShutOut(tx, uid, (await tx.blockState(uid)).shutOut))) return null;
   const row = await tables(tx)
     .selectFrom('safety_shut_outs')
     .selectAll()

@@ -4,7 +4,7 @@ import { wasTold } from '../../tools/told_errors';
 import { AppColors } from '../../utils/themes/colors';
 
 /** What the person is told when the service refuses a write for going over its budget. */
-export const LIMIT_TEXT = 'Слишком много действий подряд. Подождите немного и попробуйте снова.';
+export const LIMIT_TEXT = 'Слишком много действий подряд. Подожди немного и попробуй ещё раз.';
 const SHOWN_MS = 4000;
 
 let shownAt = 0;
