@@ -303,11 +303,21 @@ describe('abuse of the service', () => {
 
     it('refuses a body of a hundred thousand keys briefly, without echoing them', async () => {
       const user = await person('keys');
+      // Short keys, so that the body stays under the size limit and the key count is what refuses it.
       const data: Record<string, number> = {};
-      for (let i = 0; i < 100_000; i++) data[`k${i}`] = i;
-      const response = await setDoc(user, `users/${user.uid}`, data as Json);
-      expect(errorCode(response)).toBe('invalid-argument');
-      expect(JSON.stringify(response.body).length).toBeLessThan(300);
+      for (let i = 0; i < 100_000; i++) data[i.toString(36)] = 0;
+      const body = JSON.stringify({ path: `users/${user.uid}`, data, merge: true });
+      expect(body.length).toBeLessThan(1024 * 1024);
+      const response = await user.client.post(ROUTES.docSet, body);
+      expect(response.body).toEqual({
+        error: { code: 'invalid-argument', message: 'The body has more than 10000 keys' },
+      });
+      // A body under the cap that the profile schema refuses names its first problem, briefly.
+      const some: Record<string, number> = {};
+      for (let i = 0; i < 5000; i++) some[`unknown${i}`] = 0;
+      const refused = await setDoc(user, `users/${user.uid}`, some as Json);
+      expect(errorCode(refused)).toBe('invalid-argument');
+      expect(JSON.stringify(refused.body).length).toBeLessThan(300);
     });
 
     it('logs a socket that breaks the protocol once, at warn and without a stack', async () => {
