@@ -155,30 +155,45 @@ describe('abuse of the service', () => {
   });
 
   describe('signing in', () => {
-    it('keeps the owner in however many wrong passwords a stranger sends from elsewhere', async () => {
-      const email = `owner.${Date.now()}@example.ru`;
-      const owner = new TestClient(service.origin);
-      await owner.post(ROUTES.emailSignUp, { email, password: 'Right-password' });
-      // Only this test's service believes X-Forwarded-For: it stands in for many addresses.
+    it('keeps the owner in however many wrong passwords strangers send, from elsewhere or from the same address', async () => {
+      // Only this service believes X-Forwarded-For: it stands in for many addresses.
       const proxied = await startTestService({ TRUST_PROXY_HOPS: '1' });
       try {
-        const from = (address: string, password: string) =>
+        const email = `owner.${Date.now()}@example.ru`;
+        const from = (address: string, password: string, cookie = '') =>
           new TestClient(proxied.origin).request(
             'POST',
             ROUTES.emailSignIn,
             { email, password },
-            {
-              'x-forwarded-for': address,
-            },
+            { 'x-forwarded-for': address, ...(cookie ? { cookie } : {}) },
           );
-        await new TestClient(proxied.origin).post(ROUTES.emailSignUp, { email, password: 'Right-password' });
+        // The owner's phone signed up on the office network and keeps its device cookie.
+        const signedUp = await new TestClient(proxied.origin).request(
+          'POST',
+          ROUTES.emailSignUp,
+          { email, password: 'Right-password' },
+          { 'x-forwarded-for': '203.0.113.9' },
+        );
+        const device = signedUp.headers
+          .getSetCookie()
+          .map((line) => line.split(';')[0])
+          .find((pair) => pair.startsWith('dovena_device='));
+        expect(device).toBeDefined();
+
+        // A stranger on the same network guesses until refused; others guess from elsewhere.
         const stranger = [];
         for (let i = 0; i < 12; i++) stranger.push(errorCode(await from('203.0.113.9', `Wrong-guess${i}`)));
-        expect(stranger.slice(0, 10).every((c) => c === 'permission-denied')).toBe(true);
-        expect(stranger.slice(10)).toEqual(['resource-exhausted', 'resource-exhausted']);
-        for (let i = 0; i < 5; i++) await from(`198.51.100.${i}`, 'Wrong-guess');
+        expect(stranger).toEqual([
+          ...Array(10).fill('permission-denied'),
+          'resource-exhausted',
+          'resource-exhausted',
+        ]);
+        for (let i = 0; i < 20; i++) await from(`198.51.100.${i}`, 'Wrong-guess');
+
+        // The owner's phone on that network, and any device of theirs elsewhere, still get in.
+        expect((await from('203.0.113.9', 'Right-password', device)).status).toBe(200);
         expect((await from('192.0.2.1', 'Right-password')).status).toBe(200);
-        // The stranger is still refused even with the right password: the lock is theirs alone.
+        // The lock is the stranger's alone: that address without the owner's device stays refused.
         expect(errorCode(await from('203.0.113.9', 'Right-password'))).toBe('resource-exhausted');
       } finally {
         await proxied.stop();

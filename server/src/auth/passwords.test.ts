@@ -14,14 +14,24 @@ describe('password hashes', () => {
     expect(await current.verify('Right-password', record)).toBe(true);
     expect(await current.verify('Right-passwort', record)).toBe(false);
     expect([current.outdated(record), current.outdated(await current.hash('x'))]).toEqual([true, false]);
-    for (const bad of ['', 'scrypt$3$8$1$AA$AA', record.replace('$1024$', '$2097152$'), record.replace('$8$1$', '$9$1$')]) {
+    for (const bad of [
+      '',
+      'scrypt$3$8$1$AA$AA',
+      record.replace('$1024$', '$2097152$'),
+      record.replace('$8$1$', '$9$1$'),
+    ]) {
       expect(await current.verify('Right-password', bad)).toBe(false);
     }
   });
 
   it('queues hashes past the configured number at once, and refuses a queue past its bound', async () => {
     const hasher = new PasswordHasher(10, 1);
-    const all = Array.from({ length: 202 }, (_, i) => hasher.hash(`password ${i}`).then(() => 'ok', (e: Error) => e.message));
+    const all = Array.from({ length: 202 }, (_, i) =>
+      hasher.hash(`password ${i}`).then(
+        () => 'ok',
+        (e: Error) => e.message,
+      ),
+    );
     const results = await Promise.all(all);
     // One running and 200 waiting: the next is turned away at once rather than queued for minutes.
     expect(results.filter((r) => r === 'ok')).toHaveLength(201);
@@ -50,17 +60,35 @@ describe('e-mail sign-in and older hashes', () => {
     const uid = created.body.user?.uid ?? '';
     const accounts = service.ctx.database.db.withTables<AuthTables>();
     const stored = async () =>
-      (await accounts.selectFrom('auth_accounts').select('password_hash').where('uid', '=', uid).executeTakeFirstOrThrow())
-        .password_hash;
+      (
+        await accounts
+          .selectFrom('auth_accounts')
+          .select('password_hash')
+          .where('uid', '=', uid)
+          .executeTakeFirstOrThrow()
+      ).password_hash;
     const older = await new PasswordHasher(10).hash('Right-password');
-    await accounts.updateTable('auth_accounts').set({ password_hash: older }).where('uid', '=', uid).execute();
+    await accounts
+      .updateTable('auth_accounts')
+      .set({ password_hash: older })
+      .where('uid', '=', uid)
+      .execute();
 
-    const wrong = await new TestClient(service.origin).post(ROUTES.emailSignIn, { email, password: 'Wrong-password' });
+    const wrong = await new TestClient(service.origin).post(ROUTES.emailSignIn, {
+      email,
+      password: 'Wrong-password',
+    });
     expect(errorCode(wrong)).toBe('permission-denied');
     expect(await stored()).toBe(older);
-    const right = await new TestClient(service.origin).post(ROUTES.emailSignIn, { email, password: 'Right-password' });
+    const right = await new TestClient(service.origin).post(ROUTES.emailSignIn, {
+      email,
+      password: 'Right-password',
+    });
     expect(right.status).toBe(200);
     expect(await stored()).toMatch(/^scrypt\$4096\$8\$1\$/);
-    expect((await new TestClient(service.origin).post(ROUTES.emailSignIn, { email, password: 'Right-password' })).status).toBe(200);
+    expect(
+      (await new TestClient(service.origin).post(ROUTES.emailSignIn, { email, password: 'Right-password' }))
+        .status,
+    ).toBe(200);
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { ROUTES, type OkResult, type PhoneSendResult, type SessionResult } from '../../../protocol/api.js';
 import { ServiceError } from '../../../protocol/errors.js';
@@ -8,6 +8,7 @@ import { requireCaller, type Caller } from '../http/caller.js';
 import { parseInput } from '../http/validate.js';
 import { addMetricsSource } from '../http/web.js';
 import { Accounts } from './accounts.js';
+import { DEVICE_COOKIE, DEVICE_LIFETIME_MS, KnownDevices } from './devices.js';
 import { PasswordHasher } from './passwords.js';
 import { PhoneCodes } from './phone_codes.js';
 import { RateLimiter, type Limit } from './rate_limit.js';
@@ -79,6 +80,7 @@ export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): P
   await migrateModule(ctx.database.db, 'auth', authMigrations);
   const limiter = new RateLimiter(db);
   const sessions = new SessionStore(db);
+  const devices = new KnownDevices(db);
   const accounts = new Accounts(
     db,
     new PasswordHasher(ctx.settings.scryptLogN, ctx.settings.scryptConcurrency),
@@ -112,10 +114,21 @@ export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): P
     if (reply.statusCode >= 400 && request.url.startsWith('/v1/auth/')) counts.refused++;
   });
 
-  async function startSession(reply: FastifyReply, uid: string, method: 'email' | 'phone'): Promise<void> {
+  async function startSession(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    uid: string,
+    method: 'email' | 'phone',
+  ): Promise<void> {
     counts[method]++;
     const { token } = await sessions.create(uid);
     reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: SESSION_LIFETIME_MS / 1000 });
+    const device = await devices.remember(request.cookies[DEVICE_COOKIE], uid);
+    reply.setCookie(DEVICE_COOKIE, device, {
+      ...cookieOptions,
+      path: '/v1/auth/',
+      maxAge: DEVICE_LIFETIME_MS / 1000,
+    });
   }
 
   // Every request, WebSocket upgrades included, learns its caller here; routes decide what needs one.
@@ -131,14 +144,19 @@ export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): P
 
   app.post(ROUTES.emailSignIn, async (request, reply): Promise<SessionResult> => {
     const { email, password } = parseInput(signInBody, request.body);
-    await limiter.hit(`email-sign-in:address:${request.ip}`, EMAIL_LIMITS.triesPerAddress);
-    const failures = [
-      {
-        key: `email-sign-in:failed:${email}:${request.ip}`,
-        limit: EMAIL_LIMITS.failuresPerAccountAndAddress,
-      },
-      { key: `email-sign-in:failed:${request.ip}`, limit: EMAIL_LIMITS.failuresPerAddress },
-    ];
+    // A device the account signed in from before answers for its own failures only; others are
+    // counted by address, which strangers may share with the owner but never the owner's device.
+    const device = await devices.of(request.cookies[DEVICE_COOKIE], email);
+    if (!device) await limiter.hit(`email-sign-in:address:${request.ip}`, EMAIL_LIMITS.triesPerAddress);
+    const failures = device
+      ? [{ key: `email-sign-in:failed:device:${device}`, limit: EMAIL_LIMITS.failuresPerAccountAndAddress }]
+      : [
+          {
+            key: `email-sign-in:failed:${email}:${request.ip}`,
+            limit: EMAIL_LIMITS.failuresPerAccountAndAddress,
+          },
+          { key: `email-sign-in:failed:${request.ip}`, limit: EMAIL_LIMITS.failuresPerAddress },
+        ];
     for (const { key, limit } of failures) await limiter.check(key, limit, TOO_MANY_FAILURES);
     let user;
     try {
@@ -149,7 +167,7 @@ export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): P
       }
       throw error;
     }
-    await startSession(reply, user.uid, 'email');
+    await startSession(request, reply, user.uid, 'email');
     return { user };
   });
 
@@ -157,7 +175,7 @@ export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): P
     const { email, password } = parseInput(signUpBody, request.body);
     await limiter.hit(`email-sign-up:address:${request.ip}`, EMAIL_LIMITS.signUpsPerAddress);
     const user = await accounts.createWithEmail(email, password);
-    await startSession(reply, user.uid, 'email');
+    await startSession(request, reply, user.uid, 'email');
     return { user };
   });
 
@@ -172,7 +190,7 @@ export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): P
     const { verificationId, code } = parseInput(phoneVerifyBody, request.body);
     const phoneNumber = await codes.verify(verificationId, code, request.ip);
     const user = await accounts.forPhone(phoneNumber);
-    await startSession(reply, user.uid, 'phone');
+    await startSession(request, reply, user.uid, 'phone');
     return { user };
   });
 
@@ -189,8 +207,10 @@ export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): P
   app.post(ROUTES.deleteAccount, async (request, reply): Promise<OkResult> => {
     const { uid } = requireCaller(request);
     await sessions.revokeAll(uid);
+    await devices.forget(uid);
     await accounts.remove(uid);
     reply.clearCookie(SESSION_COOKIE, cookieOptions);
+    reply.clearCookie(DEVICE_COOKIE, { ...cookieOptions, path: '/v1/auth/' });
     // Every module removes what it owns; one failing must not keep the others from running.
     const failures: unknown[] = [];
     for (const hook of ctx.onAccountDeleted) {
