@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { ROUTES, type OkResult } from '../../../protocol/api.js';
 import { ServiceError } from '../../../protocol/errors.js';
+import { MAX_CHAT_MESSAGES } from '../../../protocol/chats.js';
 import { Timestamp } from '../../../protocol/timestamp.js';
 import { RateLimiter, type Limit } from '../auth/rate_limit.js';
 import type { AuthTables } from '../auth/tables.js';
@@ -81,7 +82,7 @@ async function lastMessages(
   if (!chat) return [];
   const ref = { collection: 'chats' as const, id: chat.id };
   // The list's length first, then only its last messages: a long chat is not read whole.
-  const length = (await store.getTail(ref, 'messages', Number.MAX_SAFE_INTEGER))?.length ?? 0;
+  const length = (await store.getTail(ref, 'messages', MAX_CHAT_MESSAGES))?.length ?? 0;
   const tail = await store.getTail(ref, 'messages', Math.max(0, length - REPORTED_MESSAGES));
   return (tail?.elements ?? []).filter(isDocMap).map((m) => ({
     user_id: typeof m.user_id === 'string' ? m.user_id : '',

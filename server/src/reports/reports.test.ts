@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROUTES, type SessionResult } from '../../../protocol/api.js';
+import { ROUTES, type DocAddResult, type SessionResult } from '../../../protocol/api.js';
+import { Timestamp } from '../../../protocol/timestamp.js';
+import { documentStoreOf } from '../store/plugin.js';
 import { errorCode, TestClient } from '../auth/test_client.js';
 import { startTestService, type TestService } from '../test_service.js';
 import { CAPS } from './plugin.js';
@@ -121,5 +123,39 @@ describe('crash reports, screen views and user reports', () => {
     } finally {
       await fresh.stop();
     }
+  });
+
+  it('copies the last 50 messages of the pair’s chat into the report, as they stood', async () => {
+    const [reporter, reported] = [
+      await signUp(service.origin, 'talker'),
+      await signUp(service.origin, 'flooder'),
+    ];
+    const added = await reporter.client.post<DocAddResult>(ROUTES.docAdd, {
+      collection: 'chats',
+      data: { users: [reporter.uid, reported.uid] },
+    });
+    // A long chat, written beside the routes (past what a person may send in a minute).
+    const messages = Array.from({ length: 60 }, (_, i) => ({
+      user_id: i % 2 ? reporter.uid : reported.uid,
+      message: `сообщение ${i}`,
+      send_time: Timestamp.fromMicrosecondsSinceEpoch(1_700_000_000_000_000 + i),
+    }));
+    await documentStoreOf(service.ctx).append(
+      { collection: 'chats', id: added.body.id },
+      'messages',
+      messages,
+    );
+    const filed = await reporter.client.post(ROUTES.userReport, { reportedId: reported.uid, reason: 'флуд' });
+    expect(filed.body).toEqual({ ok: true });
+    const item = await service.ctx.database.db
+      .withTables<SafetyTables>()
+      .selectFrom('moderation_items')
+      .selectAll()
+      .where('subject_id', '=', reported.uid)
+      .executeTakeFirstOrThrow();
+    const copied = (JSON.parse(item.details) as { messages: { user_id: string; message: string }[] })
+      .messages;
+    expect(copied.map((m) => m.message)).toEqual(messages.slice(10).map((m) => m.message));
+    expect(copied[0]).toMatchObject({ user_id: reported.uid, sent: '2023-11-14T22:13:20.000Z' });
   });
 });
