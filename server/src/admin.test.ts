@@ -78,14 +78,17 @@ describe('admin command', () => {
     await reported.client.post(ROUTES.docSet, { path: `users/${reported.uid}`, data: profile, merge: false });
     await reporter.client.post(ROUTES.userReport, {
       reportedId: reported.uid,
-      reason: 'спам',
+      reason: 'спам\u001b[2J\u202eтекст',
       email: 'r@example.ru',
     });
     const line = (await run('reports')).out
       .split('\n')
       .find((l) => l.includes(`report user ${reported.uid}`));
     const id = line?.split(' ')[0] ?? '';
-    expect((await run('reports:show', id)).out).toContain(`reporter: ${reporter.uid} (r@example.ru)`);
+    const shown = await run('reports:show', id);
+    expect(shown.out).toContain(`reporter: ${reporter.uid} (r@example.ru)`);
+    // What the reporter wrote cannot drive the operator's terminal.
+    expect(shown.out).toContain('reason: спам\uFFFD[2J\uFFFDтекст');
 
     const birthDate = async () =>
       (await reported.client.post<DocGetResult>(ROUTES.docGet, { path: `users/${reported.uid}` })).body.doc
@@ -109,8 +112,8 @@ describe('admin command', () => {
       code: 1,
       err: expect.stringContaining('is not shut out'),
     });
-    const shown = (await run('reports:show', id)).out;
-    expect(shown).toMatch(/decision on \w+: shut-out at \d{4}-[\s\S]*decision on \w+: restore at \d{4}-/);
+    const decided = (await run('reports:show', id)).out;
+    expect(decided).toMatch(/decision on \w+: shut-out at \d{4}-[\s\S]*decision on \w+: restore at \d{4}-/);
   });
 
   it('refuses unknown items, decisions and missing arguments', async () => {

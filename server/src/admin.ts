@@ -39,8 +39,15 @@ function option(args: string[], name: string, fallback: number): number {
 class UsageError extends Error {}
 
 const time = (ms: number | string | null) => (ms === null ? '-' : new Date(Number(ms)).toISOString());
+/**
+ * Texts users wrote, made safe for the operator's terminal: on one line, and without control or
+ * direction characters (an escape sequence in a report reason must not drive the terminal).
+ */
 const oneLine = (text: string, max = 200) => {
-  const flat = text.replace(/\s+/g, ' ').trim();
+  const flat = text
+    .replace(/\s+/g, ' ')
+    .replace(/[\p{Cc}\u202A-\u202E\u2066-\u2069]/gu, '\uFFFD')
+    .trim();
   return flat.length > max ? `${flat.slice(0, max - 1)}…` : flat;
 };
 
@@ -121,8 +128,8 @@ export async function runAdmin(
         const item = await m.item(rest[0]);
         out(`${item.id} ${item.kind} user ${item.subjectId}, ${time(item.createdAt)}`);
         if (item.reporterId !== null)
-          out(`reporter: ${item.reporterId}${item.email ? ` (${item.email})` : ''}`);
-        out(`reason: ${item.reason || '(empty)'}`);
+          out(`reporter: ${item.reporterId}${item.email ? ` (${oneLine(item.email)})` : ''}`);
+        out(`reason: ${oneLine(item.reason, 2000) || '(empty)'}`);
         if ('messages' in item.details) {
           out(`last messages (${item.details.messages.length}):`);
           for (const msg of item.details.messages)
@@ -130,7 +137,9 @@ export async function runAdmin(
         } else {
           out(`blockers (${item.details.blockers.length}):`);
           for (const b of item.details.blockers) {
-            out(`  ${b.uid}: ${oneLine(b.reason, 500) || '(no reason)'}${b.email ? ` (${b.email})` : ''}`);
+            out(
+              `  ${b.uid}: ${oneLine(b.reason, 500) || '(no reason)'}${b.email ? ` (${oneLine(b.email)})` : ''}`,
+            );
           }
         }
         out(item.decidedAt === null ? 'open' : `decided: ${item.decision ?? '?'} at ${time(item.decidedAt)}`);
