@@ -54,6 +54,32 @@ export class RateLimiter {
     if (row && Number(row.count) >= limit.max) throw new ServiceError('resource-exhausted', message);
   }
 
+  /**
+   * Counts one event under each key in one statement; `resource-exhausted` with the message of the
+   * first key that is over its limit. The keys must differ.
+   */
+  async hitAll(entries: readonly { key: string; limit: Limit; message: string }[]): Promise<void> {
+    if (entries.length === 0) return;
+    const now = this.now();
+    if (this.sweeps) await this.sweepNowAndThen(now);
+    const rows = entries.map(({ key, limit }) => {
+      const start = windowStart(now, limit);
+      return { key: storedKey(key), window_start: start, count: 1, expires_at: start + limit.windowMs };
+    });
+    const counted = await this.db
+      .insertInto('rate_limits')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ count: eb('rate_limits.count', '+', 1) })),
+      )
+      .returning(['key', 'count'])
+      .execute();
+    const counts = new Map(counted.map((row) => [row.key, Number(row.count)]));
+    for (const [i, { limit, message }] of entries.entries()) {
+      if ((counts.get(rows[i].key) ?? 0) > limit.max) throw new ServiceError('resource-exhausted', message);
+    }
+  }
+
   /** Counts one event without refusing it (a failure counted after it happened). */
   async count(key: string, limit: Limit): Promise<void> {
     await this.bump(key, limit);

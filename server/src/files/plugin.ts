@@ -77,14 +77,14 @@ export async function registerFiles(app: FastifyInstance, ctx: ServiceContext): 
         const body = request.body;
         if (!Buffer.isBuffer(body))
           throw new ServiceError('invalid-argument', 'Upload the photo as image/jpeg');
-        await spend(ctx.database.db, 'photo', requireCaller(request).uid);
+        await spend(ctx.database.db, ['photo', requireCaller(request).uid]);
         await storage.write(path, await reencodeJpeg(body), 'image/jpeg');
         return { ok: true };
       },
     );
 
     scope.delete(`${ROUTES.files}*`, { onRequest: ownerOnly }, async (request): Promise<OkResult> => {
-      await spend(ctx.database.db, 'photo', requireCaller(request).uid);
+      await spend(ctx.database.db, ['photo', requireCaller(request).uid]);
       await storage.delete(photoPath(request).path);
       return { ok: true };
     });

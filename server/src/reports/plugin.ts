@@ -168,7 +168,7 @@ export async function registerReports(app: FastifyInstance, ctx: ServiceContext)
     const store = documentStoreOf(ctx);
     const exists = await store.transaction((tx) => userExists(tx, body.reportedId));
     if (!exists) throw new ServiceError('not-found', 'No such user');
-    await spend(ctx.database.db, 'report', uid);
+    await spend(ctx.database.db, ['report', uid]);
     await new ModerationQueue(ctx.database.db).add({
       kind: 'report',
       subjectId: body.reportedId,

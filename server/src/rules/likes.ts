@@ -42,7 +42,7 @@ export const likesRules: CollectionRules = {
     });
     if (given) return given;
     if (!(await userExists(tx, companion))) notFound('No such user');
-    await spend(tx.db, 'like', caller.uid);
+    await spend(tx.db, ['like', caller.uid]);
     return tx.add('likes', write);
   },
 };

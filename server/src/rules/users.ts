@@ -13,7 +13,7 @@ import { countBlock, isShutOut } from '../safety/shut_outs.js';
 
 /** The owner's write: anything the profile record allows, except the service's own block count. */
 async function ownerWrite(tx: StoreTx, ref: DocRef, write: WriteMap, merge: boolean): Promise<void> {
-  await spend(tx.db, 'profile', ref.id);
+  await spend(tx.db, ['profile', ref.id]);
   const before = await tx.get(ref);
   const { is_blocked: _clientCount, ...rest } = write;
   checkWrite(rest);
@@ -50,7 +50,7 @@ async function blockWrite(
   if (!merge || !keys.includes('is_blocked') || !onlyBlockKeys) deny('Only the owner writes this profile');
   if (write.birth_date !== undefined && write.birth_date !== null) deny('Only the owner sets a birth date');
   if (write.is_blocked instanceof ArrayUnion) invalid('"is_blocked" is a number');
-  await spend(tx.db, 'block', caller.uid);
+  await spend(tx.db, ['block', caller.uid]);
   const target = await tx.get(ref);
   if (!target) notFound('No such user');
   // The store's own shut-out mark is left to accounts shut out before blocks were weighed.
@@ -76,7 +76,7 @@ export const usersRules: CollectionRules = {
 
   async remove(tx, caller, ref) {
     if (ref.id !== caller.uid) deny('Only the owner deletes this profile');
-    await spend(tx.db, 'profile', caller.uid);
+    await spend(tx.db, ['profile', caller.uid]);
     await tx.delete(ref);
   },
 

@@ -70,18 +70,22 @@ export function enableWriteBudgets(on: boolean): void {
 }
 
 /**
- * Counts one write of `kind` by `key` (an account id, or a chat id for chat-message) against every
- * window of its budget; `resource-exhausted` past any of them. Given an open transaction's
- * executor, a write that fails afterwards takes its count back with it.
+ * Counts one write against every window of each budget given (kind and key: an account id, or a
+ * chat id for chat-message), in one statement; `resource-exhausted` past any of them. Given an open
+ * transaction's executor, a write that fails afterwards takes its counts back with it.
  */
-export async function spend(db: Kysely<object>, kind: WriteKind, key: string): Promise<void> {
+export async function spend(
+  db: Kysely<object>,
+  ...budgets: readonly (readonly [kind: WriteKind, key: string])[]
+): Promise<void> {
   if (!enabled) return;
-  const limiter = RateLimiter.within(db.withTables<AuthTables>());
-  for (const limit of BUDGETS[kind]) {
-    await limiter.hit(
-      `write-${kind}:${key}:${limit.windowMs}`,
-      limit,
-      `Too many ${WHAT[kind]}, try again later`,
-    );
-  }
+  await RateLimiter.within(db.withTables<AuthTables>()).hitAll(
+    budgets.flatMap(([kind, key]) =>
+      BUDGETS[kind].map((limit) => ({
+        key: `write-${kind}:${key}:${limit.windowMs}`,
+        limit,
+        message: `Too many ${WHAT[kind]}, try again later`,
+      })),
+    ),
+  );
 }

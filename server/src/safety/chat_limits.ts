@@ -8,8 +8,7 @@ import { userExists } from './shut_outs.js';
 
 /** A message into a chat: counted per sender and per chat, so neither one chat nor many can be flooded. */
 export async function spendOnMessage(tx: StoreTx, caller: Caller, ref: DocRef): Promise<void> {
-  await spend(tx.db, 'message', caller.uid);
-  await spend(tx.db, 'chat-message', ref.id);
+  await spend(tx.db, ['message', caller.uid], ['chat-message', ref.id]);
 }
 
 /**
@@ -24,5 +23,5 @@ export async function spendOnChat(tx: StoreTx, caller: Caller, write: WriteMap):
   if (!(await userExists(tx, other))) {
     throw new ServiceError('not-found', 'No such user');
   }
-  await spend(tx.db, 'chat', caller.uid);
+  await spend(tx.db, ['chat', caller.uid]);
 }
