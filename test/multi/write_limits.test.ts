@@ -8,6 +8,7 @@ import type { AuthTables } from '../../server/src/auth/tables.js';
 import { BUDGETS, type WriteKind } from '../../server/src/safety/budgets.js';
 import { documentStoreOf } from '../../server/src/store/plugin.js';
 import { signUp, type TestUser } from '../../server/src/store/test_support.js';
+import { testJpeg } from '../fixtures/jpeg.js';
 import { POSTGRES, sameSessionOn, startPair, type Pair } from './instances.js';
 
 const tightest = (kind: WriteKind) => Math.min(...BUDGETS[kind].map((l) => l.max));
@@ -109,5 +110,23 @@ describe.runIf(POSTGRES)('write budgets over two instances on one PostgreSQL', (
       { reportedId: others[i % others.length].uid, reason: 'спам' },
     ]);
     expectCapped(reports, tightest('report'));
+
+    const edits = await burst(talker, tightest('profile') + 1, (i) => [
+      ROUTES.docSet,
+      { path: `users/${talker.uid}`, data: { id: talker.uid, about: `правка ${i}` }, merge: true },
+    ]);
+    expectCapped(edits, tightest('profile'));
+
+    const photos: string[] = [];
+    for (let i = 0; i <= tightest('photo'); i++) {
+      const put = await both(liker)[i % 2].request(
+        'PUT',
+        `${ROUTES.files}users/${liker.uid}/${i % 9}.jpeg`,
+        testJpeg(i),
+        { 'content-type': 'image/jpeg' },
+      );
+      photos.push(errorCode(put) ?? 'ok');
+    }
+    expectCapped(photos, tightest('photo'));
   }, 120_000);
 });
