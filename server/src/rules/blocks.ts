@@ -1,10 +1,10 @@
 import type { StoreTx } from '../store/store.js';
-import { isDocMap, type StoredDoc } from '../store/types.js';
+import type { DocValue } from '../../../protocol/values.js';
+import { isDocMap } from '../store/types.js';
 import { deny } from './common.js';
 
 /** Whether a users document's "blocked" list names the user, as an entry map or as a plain id. */
-function lists(profile: StoredDoc | null | undefined, uid: string): boolean {
-  const blocked = profile?.data.blocked;
+function lists(blocked: DocValue | undefined, uid: string): boolean {
   return (
     Array.isArray(blocked) &&
     blocked.some((entry) => entry === uid || (isDocMap(entry) && entry.user_id === uid))
@@ -19,10 +19,7 @@ function lists(profile: StoredDoc | null | undefined, uid: string): boolean {
 export async function refuseBlockedPair(tx: StoreTx, a: string, b: string): Promise<void> {
   const refuse = () => deny('One of these users has blocked the other');
   if (await tx.blockBetween(a, b)) refuse();
-  // Read, not written: no lock on either profile, and both in one round trip.
-  const [first, second] = await tx.peekHeads([
-    { collection: 'users', id: a },
-    { collection: 'users', id: b },
-  ]);
+  // Read, not written: no lock on either profile, only their "blocked" lists, in one round trip.
+  const [first, second] = await tx.peekField('users', [a, b], 'blocked');
   if (lists(first, b) || lists(second, a)) refuse();
 }

@@ -76,10 +76,16 @@ export interface EngineTx extends EngineReader {
   /** Whether either user has a block record against the other. */
   blockBetween(a: string, b: string): Promise<boolean>;
   /**
-   * Documents read without taking their locks, in one round trip, without their append-only lists:
-   * for checks the transaction makes of documents it does not write (a block in either profile).
+   * One top-level field of several documents of a collection, read without taking their locks and
+   * without reading the rest (undefined where the document or the field is missing): for checks the
+   * transaction makes of documents it does not write, such as a block in either profile. The field
+   * name comes from the code, never from input.
    */
-  peekHeads(refs: readonly DocRef[]): Promise<(StoredDoc | null)[]>;
+  peekField(
+    collection: CollectionName,
+    ids: readonly string[],
+    field: string,
+  ): Promise<(DocValue | undefined)[]>;
 }
 
 /** How an engine answers a query: the plan's lines, and whether every table access uses an index. */

@@ -150,3 +150,8 @@ export abstract class ReadsThroughOps implements EngineReader {
     return this.ops.blockState(blocked);
   }
 }
+
+/** A field name written into SQL or a JSON path: only ever one the code names. */
+export function checkFieldName(field: string): void {
+  if (!/^[a-z][a-z0-9_]{0,63}$/.test(field)) throw new Error(`Not a field name: ${field}`);
+}

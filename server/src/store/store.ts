@@ -112,8 +112,12 @@ export class StoreTx {
     return this.tx.removeBlocksBy(blocker);
   }
 
-  peekHeads(refs: readonly DocRef[]): Promise<(StoredDoc | null)[]> {
-    return this.tx.peekHeads(refs);
+  peekField(
+    collection: CollectionName,
+    ids: readonly string[],
+    field: string,
+  ): Promise<(DocValue | undefined)[]> {
+    return this.tx.peekField(collection, ids, field);
   }
 
   blockBetween(a: string, b: string): Promise<boolean> {

@@ -26,6 +26,7 @@ import {
   withoutLists,
   type DocRowHead,
   type ListRow,
+  checkFieldName,
 } from '../engine_shared.js';
 import { appendFields } from '../fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
@@ -49,8 +50,8 @@ function pathOf(ref: DocRef): string {
 
 // The statements of every request are prepared once per connection (see pg_prepared.ts).
 const SELECT_DOC = prepared('SELECT collection, id, data, version FROM store_documents WHERE path = $1');
-const SELECT_DOCS = prepared(
-  'SELECT collection, id, data, version FROM store_documents WHERE path = ANY($1::text[])',
+const PEEK_FIELD = prepared(
+  'SELECT id, data -> $1::text AS value FROM store_documents WHERE path = ANY($2::text[])',
 );
 const UPSERT_DOC = prepared(`INSERT INTO store_documents (path, collection, id, data, version, updated_at)
   VALUES ($1, $2, $3, $4::jsonb, 1, $5)
@@ -289,10 +290,21 @@ class PostgresOps implements EngineTx {
     await this.run('DELETE FROM store_blocks WHERE blocker = $1', [blocker]);
   }
 
-  async peekHeads(refs: readonly DocRef[]): Promise<(StoredDoc | null)[]> {
-    const rows = await this.run<DocRow>(SELECT_DOCS, [refs.map(pathOf)]);
-    const byPath = new Map(rows.map((row) => [`${row.collection}/${row.id}`, withoutLists(toDoc(row))]));
-    return refs.map((ref) => byPath.get(pathOf(ref)) ?? null);
+  async peekField(
+    collection: CollectionName,
+    ids: readonly string[],
+    field: string,
+  ): Promise<(DocValue | undefined)[]> {
+    checkFieldName(field);
+    const rows = await this.run<{ id: string; value: Json | null }>(PEEK_FIELD, [
+      field,
+      ids.map((id) => `${collection}/${id}`),
+    ]);
+    const byId = new Map(rows.map((row) => [row.id, row.value]));
+    return ids.map((id) => {
+      const value = byId.get(id);
+      return value === undefined || value === null ? undefined : (decodeValue(value) as DocValue);
+    });
   }
 
   async blockBetween(a: string, b: string): Promise<boolean> {

@@ -23,6 +23,7 @@ import {
   withoutLists,
   type DocRowHead,
   type ListRow,
+  checkFieldName,
 } from '../engine_shared.js';
 import { appendFields, arrayFields } from '../fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
@@ -50,6 +51,9 @@ function toListRows(rows: ListRowText[]): ListRow[] {
 
 const SELECT_DOC =
   'SELECT collection, id, data, version FROM store_documents WHERE collection = ? AND id = ?';
+// The field as JSON text (the -> operator), for documents named by one JSON array of ids.
+const PEEK_FIELD = `SELECT id, data -> ? AS value FROM store_documents
+  WHERE collection = ? AND id IN (SELECT value FROM json_each(?))`;
 const SELECT_LISTS = `SELECT doc_id, field, data FROM store_appends
   WHERE collection = ? AND doc_id = ? ORDER BY field, seq`;
 // The ids come as one JSON array, so the statement text (and its prepared form) is the same for any count.
@@ -215,13 +219,24 @@ class SqliteOps implements EngineTx {
   }
 
   // One transaction at a time in this process: a read without a lock is any read.
-  async peekHeads(refs: readonly DocRef[]): Promise<(StoredDoc | null)[]> {
-    const heads: (StoredDoc | null)[] = [];
-    for (const ref of refs) {
-      const head = await this.head(ref);
-      heads.push(head && withoutLists(head));
-    }
-    return heads;
+  async peekField(
+    collection: CollectionName,
+    ids: readonly string[],
+    field: string,
+  ): Promise<(DocValue | undefined)[]> {
+    checkFieldName(field);
+    const rows = await this.run<{ id: string; value: string | null }>(PEEK_FIELD, [
+      `$.${field}`,
+      collection,
+      JSON.stringify(ids),
+    ]);
+    const byId = new Map(rows.map((row) => [row.id, row.value]));
+    return ids.map((id) => {
+      const text = byId.get(id);
+      return text === undefined || text === null
+        ? undefined
+        : (decodeValue(JSON.parse(text) as Json) as DocValue);
+    });
   }
 
   async blockBetween(a: string, b: string): Promise<boolean> {
