@@ -15,6 +15,7 @@ import { registerConfig } from './config/plugin.js';
 import { registerReports } from './reports/plugin.js';
 import { registerGeo } from './geo/plugin.js';
 import { registerWeb } from './http/web.js';
+import { registerCompression } from './http/compression.js';
 
 export interface Service {
   app: FastifyInstance;
@@ -59,6 +60,7 @@ export async function buildService(settings: Settings, options: BuildOptions = {
   installErrorHandler(app);
   await app.register(cookie);
   await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
+  await registerCompression(app);
 
   // A cross-site form cannot send JSON or a custom header, so either proves the request comes from the app.
   // Every path is checked, not only those spelled "/v1/": the router also takes "/%761/…" for them.
