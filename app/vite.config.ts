@@ -67,6 +67,9 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: SERVICE_PATHS,
         cleanupOutdatedCaches: true,
+        // The page that installed the worker is served by it at once, so the screens it opens next
+        // (their code is fetched on demand) come from the stored copies, offline too.
+        clientsClaim: true,
       },
     }),
     precompress(),

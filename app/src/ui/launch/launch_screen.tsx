@@ -10,7 +10,7 @@ import { Loading } from '../common/loading';
 import { useScreenSize } from '../common/screen_size';
 import type { Navigator } from '../navigator/navigator';
 import { useNavigator } from '../navigator/navigator_host';
-import { AuthScreen } from './auth_screen';
+import { AuthScreen } from '../lazy_screens';
 import { CrossFadeWidget } from './launch_screen_cross_fade';
 import { _checkPolicy, ConsentLineWidget, type ConsentDevice } from './launch_screen_consent';
 import {
