@@ -126,6 +126,61 @@ for (const { name, open, readCount } of engines) {
         expect((await store.get(users('v1')))?.data).toEqual({ id: 'v1', about: '' });
       });
 
+      it('writes many documents at once, creating and replacing, and announces each by address', async () => {
+        await store.set(users('bulk1'), { id: 'bulk1', name: 'Old' }, false);
+        changes.length = 0;
+        const docs = Array.from({ length: 1500 }, (_, i) => ({
+          id: `bulk${i}`,
+          data: { id: `bulk${i}`, name: `Имя ${i}`, birth_date: born(1901), hide_from_search: true },
+        }));
+        await store.putMany('users', docs);
+        const replaced = await store.get(users('bulk1'));
+        expect(replaced).toMatchObject({ version: 2, data: docs[1].data });
+        expect((await store.get(users('bulk1499')))?.version).toBe(1);
+        expect(changes).toHaveLength(1500);
+        expect(changes[1]).toMatchObject({
+          id: 'bulk1',
+          partial: true,
+          version: 2,
+          before: null,
+          after: null,
+        });
+        // What a bulk write stored is found by queries like any other document (hidden users born
+        // in 1901, whom no other test asks for).
+        const found = await ids(
+          shapeOf({
+            collection: 'users',
+            where: [
+              { field: 'birth_date', op: '>=', value: { $ts: born(1901).microseconds } },
+              { field: 'birth_date', op: '<=', value: { $ts: born(1901).microseconds } },
+              { field: 'hide_from_search', op: '==', value: true },
+            ],
+          }),
+        );
+        expect(found.filter((id) => id.startsWith('bulk'))).toHaveLength(1000);
+      });
+
+      it.each([
+        ['a reserved field name', [{ id: 'bad1', data: { $ts: 1 } }]],
+        [
+          'an id twice',
+          [
+            { id: 'bad2', data: {} },
+            { id: 'bad2', data: {} },
+          ],
+        ],
+        ['a malformed id', [{ id: 'bad/3', data: {} }]],
+        ['a document over 1 MiB', [{ id: 'bad4', data: { about: 'x'.repeat(1024 * 1024) } }]],
+      ] as [string, { id: string; data: DocMap }[]][])(
+        'refuses a bulk write with %s and writes none of it',
+        async (_name, bad) => {
+          const docs = [{ id: 'okay', data: { id: 'okay' } }, ...bad];
+          await expect(store.putMany('users', docs)).rejects.toMatchObject({ code: 'invalid-argument' });
+          expect(await store.get(users('okay'))).toBeNull();
+          expect(changes).toEqual([]);
+        },
+      );
+
       it('merges nested maps key by key, replaces lists and scalars, stores an explicit null', async () => {
         const ref = users('m1');
         await store.set(

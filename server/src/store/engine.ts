@@ -36,6 +36,13 @@ export interface EngineTx extends EngineReader {
   blockBetween(a: string, b: string): Promise<boolean>;
 }
 
+/** One whole document of a bulk write, with the JSON text it is stored as. */
+export interface BulkDoc {
+  id: string;
+  data: DocMap;
+  json: string;
+}
+
 /** How an engine answers a query: the plan's lines, and whether every table access uses an index. */
 export interface QueryPlan {
   lines: string[];
@@ -55,6 +62,11 @@ export interface DocumentEngine extends EngineReader {
   migrate(): Promise<void>;
   /** Runs fn in one transaction; it commits when fn resolves and rolls back when it throws. */
   transaction<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T>;
+  /**
+   * Creates or replaces many documents of one collection in one transaction, without reading them
+   * first (seeding, imports); returns the version written for each, in order.
+   */
+  putMany(collection: CollectionName, docs: readonly BulkDoc[]): Promise<number[]>;
   /** The plan the database chooses for a query (for the index check). */
   explain(query: StoreQuery): Promise<QueryPlan>;
   /** Document count of a collection, for tests and metrics. */

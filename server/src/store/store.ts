@@ -1,10 +1,12 @@
+import { ServiceError } from '../../../protocol/errors.js';
 import type { CollectionName } from '../../../protocol/query.js';
 import type { DocMap, DocValue, WriteMap } from '../../../protocol/values.js';
 import type { BlockState, DocumentEngine, EngineTx } from './engine.js';
 import type { ChangeFeed } from './feed.js';
+import { appendFields } from './fields.js';
 import { applyWrite, checkSize, checkWrite } from './merge.js';
 import { newStoreMetrics, type StoreMetrics } from './metrics.js';
-import { generateDocId } from './paths.js';
+import { generateDocId, isDocId } from './paths.js';
 import type { DocChange, DocRef, StoreQuery, StoredDoc } from './types.js';
 
 /** One transaction of the store: the engine's reads plus writes with the store's merge rules. */
@@ -113,6 +115,36 @@ export class DocumentStore {
     const present = Array.isArray(list);
     const start = present ? Math.min(from, list.length) : 0;
     return { head: { ...doc, data: head }, start, elements: present ? list.slice(start) : [], present };
+  }
+
+  /**
+   * Creates or replaces whole documents of one collection at once (seeding, imports), each checked
+   * as a put is, all in one transaction. Nothing is read first, so the feed hears of them by address
+   * only and listeners read them again.
+   */
+  async putMany(collection: CollectionName, docs: readonly { id: string; data: DocMap }[]): Promise<void> {
+    if (appendFields(collection).length > 0)
+      throw new ServiceError('invalid-argument', `${collection} documents are written one at a time`);
+    const seen = new Set<string>();
+    const bulk = docs.map(({ id, data }) => {
+      if (!isDocId(id)) throw new ServiceError('invalid-argument', `Bad document id "${id.slice(0, 40)}"`);
+      if (seen.has(id)) throw new ServiceError('invalid-argument', `Document "${id}" is written twice`);
+      seen.add(id);
+      checkWrite(data);
+      return { id, data, json: checkSize(data) };
+    });
+    const versions = await this.engine.putMany(collection, bulk);
+    this.metrics.writes += bulk.length;
+    this.feed.publish(
+      bulk.map(({ id }, i) => ({
+        collection,
+        id,
+        before: null,
+        after: null,
+        partial: true,
+        version: versions[i],
+      })),
+    );
   }
 
   /** Runs fn atomically; its writes are announced on the feed once they have committed. */

@@ -5,9 +5,10 @@ import type { CollectionName } from '../../../../protocol/query.js';
 import { encodeMap, type DocMap, type Json } from '../../../../protocol/values.js';
 import type { Database } from '../../db/database.js';
 import { migrateModule } from '../../db/migrate.js';
-import type { BlockState, DocumentEngine, EngineTx, QueryPlan } from '../engine.js';
+import type { BlockState, BulkDoc, DocumentEngine, EngineTx, QueryPlan } from '../engine.js';
 import { ReadsThroughOps, shutOutPastLimit, storedDoc, type DocRowHead } from '../engine_shared.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
+import { putManyRows } from './bulk.js';
 import { compileQuery } from './compile.js';
 import { POSTGRES_STORE_MIGRATIONS } from './migrations.js';
 import { encodeNotice, STORE_CHANNEL } from './notice.js';
@@ -185,6 +186,10 @@ export class PostgresEngine extends ReadsThroughOps implements DocumentEngine {
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
       }
     }
+  }
+
+  putMany(collection: CollectionName, docs: readonly BulkDoc[]): Promise<number[]> {
+    return this.database.db.transaction().execute((trx) => putManyRows(trx, this.instance, collection, docs));
   }
 
   /**

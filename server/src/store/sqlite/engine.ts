@@ -3,7 +3,7 @@ import type { CollectionName } from '../../../../protocol/query.js';
 import { encodeMap, type DocMap, type Json } from '../../../../protocol/values.js';
 import type { Database } from '../../db/database.js';
 import { migrateModule } from '../../db/migrate.js';
-import type { BlockState, DocumentEngine, EngineTx, QueryPlan } from '../engine.js';
+import type { BlockState, BulkDoc, DocumentEngine, EngineTx, QueryPlan } from '../engine.js';
 import { ReadsThroughOps, shutOutPastLimit, storedDoc, type DocRowHead } from '../engine_shared.js';
 import { arrayFields } from '../fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
@@ -137,6 +137,15 @@ export class SqliteEngine extends ReadsThroughOps implements DocumentEngine {
 
   transaction<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T> {
     return this.database.db.transaction().execute((trx) => fn(new SqliteOps(trx)));
+  }
+
+  // One transaction is what makes SQLite fast here; each document is an ordinary put.
+  putMany(collection: CollectionName, docs: readonly BulkDoc[]): Promise<number[]> {
+    return this.transaction(async (tx) => {
+      const versions: number[] = [];
+      for (const doc of docs) versions.push((await tx.put({ collection, id: doc.id }, doc.data)).version);
+      return versions;
+    });
   }
 
   async explain(query: StoreQuery): Promise<QueryPlan> {
