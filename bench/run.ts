@@ -1,7 +1,9 @@
 // Runs the benchmarks one after another and compares each figure with bench/baselines.json.
 //   npm run bench                      all benchmarks
-//   npm run bench -- --only=writes     one of them (names: feed, writes, listeners, logic)
+//   npm run bench -- --only=writes     one of them (names: feed, writes, listeners, logic, firstload)
+//   npm run bench -- --json out.json   also write {"figures": {key: value}} to out.json
 //   npm run bench -- --update-baseline record this run's figures as the new baselines
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -14,34 +16,41 @@ import {
 } from './lib/baselines';
 import type { Benchmark, Figure } from './lib/figures';
 import { appLogic } from './app_logic';
+import { firstLoad } from './first_load';
 import { listenerFanOut } from './listeners';
-import { swipeFeed } from './swipe_feed';
+import { feedEngines } from './feed_engines';
 import { writes } from './writes';
 
 const BASELINE_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'baselines.json');
 /** The whole run stops by itself after this, whatever hangs. */
-const HARD_STOP_MS = 170_000;
+const HARD_STOP_MS = 420_000;
 
 const BENCHMARKS: Record<string, Benchmark> = {
-  feed: swipeFeed,
+  feed: feedEngines,
   writes,
   listeners: listenerFanOut,
   logic: appLogic,
+  firstload: firstLoad,
 };
 
-function parseArgs(argv: readonly string[]): { update: boolean; only: string[] } {
+function parseArgs(argv: readonly string[]): { update: boolean; only: string[]; json: string | null } {
   let update = false;
   let only: string[] = [];
-  for (const arg of argv) {
+  let json: string | null = null;
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
     if (arg === '--update-baseline') update = true;
+    else if (arg === '--json') json = argv[++i] ?? null;
+    else if (arg.startsWith('--json=')) json = arg.slice('--json='.length);
     else if (arg.startsWith('--only=')) only = arg.slice('--only='.length).split(',');
     else
       throw new Error(
-        `Unknown argument ${arg} (use --update-baseline, --only=${Object.keys(BENCHMARKS).join(',')})`,
+        `Unknown argument ${arg} (use --update-baseline, --json <file>, --only=${Object.keys(BENCHMARKS).join(',')})`,
       );
   }
   for (const name of only) if (!(name in BENCHMARKS)) throw new Error(`No benchmark "${name}"`);
-  return { update, only };
+  if (json === '') throw new Error('--json needs a file name');
+  return { update, only, json };
 }
 
 function formatValue(value: number, unit: string): string {
@@ -63,7 +72,7 @@ function figureLine(figure: Figure, base: BaselineEntry | undefined): string {
 }
 
 async function main(): Promise<void> {
-  const { update, only } = parseArgs(process.argv.slice(2));
+  const { update, only, json } = parseArgs(process.argv.slice(2));
   const hardStop = setTimeout(() => {
     console.error(`\nbench: still running after ${HARD_STOP_MS / 1000} s, stopping`);
     process.exit(1);
@@ -102,6 +111,13 @@ async function main(): Promise<void> {
       writeBaselines(BASELINE_FILE, nextBaselines(all, baselines));
       console.log(`\nbaselines written to ${path.relative(process.cwd(), BASELINE_FILE)}`);
     }
+  }
+  if (json) {
+    fs.writeFileSync(
+      json,
+      `${JSON.stringify({ figures: Object.fromEntries(all.map((f) => [f.key, f.value])) }, null, 2)}\n`,
+    );
+    console.log(`figures written to ${json}`);
   }
   clearTimeout(hardStop);
   // A slow figure is reported, not failed; only a benchmark that could not run fails the command.

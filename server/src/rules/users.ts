@@ -6,7 +6,7 @@ import type { StoreTx } from '../store/store.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../store/types.js';
 import type { CollectionRules } from './collection.js';
 import { checkDocument, deny, fixes, invalid, notFound } from './common.js';
-import { redactUser } from './redact.js';
+import { redactUser, redactUserJson, type JsonMap } from './redact.js';
 import { userDocument } from './schemas.js';
 
 /** More distinct blockers than this shut an account out: its birth date is cleared for good. */
@@ -60,6 +60,10 @@ async function blockWrite(
 export const usersRules: CollectionRules = {
   view(caller, doc) {
     return doc.id === caller.uid ? doc : { ...doc, data: redactUser(doc.data) };
+  },
+
+  viewText(caller, doc) {
+    return doc.id === caller.uid ? doc.json : JSON.stringify(redactUserJson(JSON.parse(doc.json) as JsonMap));
   },
 
   checkQuery(_caller, query: StoreQuery) {

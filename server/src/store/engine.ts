@@ -43,6 +43,14 @@ export interface BulkDoc {
   json: string;
 }
 
+/** A document as stored: its JSON text (the wire encoding of its data), not yet parsed. */
+export interface StoredText {
+  collection: CollectionName;
+  id: string;
+  version: number;
+  json: string;
+}
+
 /** How an engine answers a query: the plan's lines, and whether every table access uses an index. */
 export interface QueryPlan {
   lines: string[];
@@ -62,6 +70,8 @@ export interface DocumentEngine extends EngineReader {
   migrate(): Promise<void>;
   /** Runs fn in one transaction; it commits when fn resolves and rolls back when it throws. */
   transaction<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T>;
+  /** The same answer as query, each document left as its stored JSON text. */
+  queryText(query: StoreQuery): Promise<StoredText[]>;
   /**
    * Creates or replaces many documents of one collection in one transaction, without reading them
    * first (seeding, imports); returns the version written for each, in order.

@@ -1,6 +1,6 @@
 import type { CollectionName } from '../../../protocol/query.js';
 import { decodeMap, type Json } from '../../../protocol/values.js';
-import type { BlockState, EngineReader } from './engine.js';
+import type { BlockState, EngineReader, StoredText } from './engine.js';
 import type { DocRef, StoreQuery, StoredDoc } from './types.js';
 
 /** The columns of a document row every engine selects but the data, which each engine reads its own way. */
@@ -18,6 +18,11 @@ export function storedDoc(row: DocRowHead, data: Json): StoredDoc {
     data: decodeMap(data),
     version: Number(row.version),
   };
+}
+
+/** A selected row with its data left as the JSON text the engine returned. */
+export function storedText(row: DocRowHead, json: string): StoredText {
+  return { collection: row.collection as CollectionName, id: row.id, version: Number(row.version), json };
 }
 
 /**

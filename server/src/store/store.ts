@@ -1,7 +1,7 @@
 import { ServiceError } from '../../../protocol/errors.js';
 import type { CollectionName } from '../../../protocol/query.js';
 import type { DocMap, DocValue, WriteMap } from '../../../protocol/values.js';
-import type { BlockState, DocumentEngine, EngineTx } from './engine.js';
+import type { BlockState, DocumentEngine, EngineTx, StoredText } from './engine.js';
 import type { ChangeFeed } from './feed.js';
 import { appendFields } from './fields.js';
 import { applyWrite, checkSize, checkWrite } from './merge.js';
@@ -104,6 +104,12 @@ export class DocumentStore {
 
   blockState(blocked: string): Promise<BlockState> {
     return this.engine.blockState(blocked);
+  }
+
+  /** The answer to a query as the stored JSON texts, for answers that need no decoding. */
+  queryText(query: StoreQuery): Promise<StoredText[]> {
+    this.metrics.queries++;
+    return this.engine.queryText(query);
   }
 
   /** One document with an append-only list read from index from on (the elements a listener lacks). */

@@ -35,8 +35,11 @@ function bind(value: Exclude<ScalarValue, null>): string {
   return JSON.stringify(value instanceof Timestamp ? value.microseconds : value);
 }
 
-/** One SELECT with bound values ($1, $2, …) for a checked query. */
-export function compileQuery(query: StoreQuery): CompiledSql {
+/**
+ * One SELECT with bound values ($1, $2, …) for a checked query; with dataAsText the data column comes
+ * as the JSON text PostgreSQL holds, for answers built from the stored form.
+ */
+export function compileQuery(query: StoreQuery, options: { dataAsText?: boolean } = {}): CompiledSql {
   const { collection } = query;
   if (!Object.hasOwn(QUERY_FIELDS, collection) || !/^[a-z]+$/.test(collection))
     throw new Error(`Unknown collection ${collection}`);
@@ -80,7 +83,7 @@ export function compileQuery(query: StoreQuery): CompiledSql {
   }
   where.push(...guards);
   return {
-    sql: `SELECT d.collection, d.id, d.data, d.version FROM store_documents d WHERE ${where.join(' AND ')}${order} LIMIT ${param(query.limit)}`,
+    sql: `SELECT d.collection, d.id, ${options.dataAsText ? 'd.data::text AS data' : 'd.data'}, d.version FROM store_documents d WHERE ${where.join(' AND ')}${order} LIMIT ${param(query.limit)}`,
     parameters,
   };
 }

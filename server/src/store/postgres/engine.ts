@@ -5,8 +5,14 @@ import type { CollectionName } from '../../../../protocol/query.js';
 import { encodeMap, type DocMap, type Json } from '../../../../protocol/values.js';
 import type { Database } from '../../db/database.js';
 import { migrateModule } from '../../db/migrate.js';
-import type { BlockState, BulkDoc, DocumentEngine, EngineTx, QueryPlan } from '../engine.js';
-import { ReadsThroughOps, shutOutPastLimit, storedDoc, type DocRowHead } from '../engine_shared.js';
+import type { BlockState, BulkDoc, DocumentEngine, EngineTx, QueryPlan, StoredText } from '../engine.js';
+import {
+  ReadsThroughOps,
+  shutOutPastLimit,
+  storedDoc,
+  storedText,
+  type DocRowHead,
+} from '../engine_shared.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
 import { putManyRows } from './bulk.js';
 import { compileQuery } from './compile.js';
@@ -186,6 +192,12 @@ export class PostgresEngine extends ReadsThroughOps implements DocumentEngine {
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
       }
     }
+  }
+
+  async queryText(query: StoreQuery): Promise<StoredText[]> {
+    const { sql, parameters } = compileQuery(query, { dataAsText: true });
+    const rows = await this.ops.run<DocRowHead & { data: string }>(sql, parameters);
+    return rows.map((r) => storedText(r, r.data));
   }
 
   putMany(collection: CollectionName, docs: readonly BulkDoc[]): Promise<number[]> {

@@ -3,8 +3,14 @@ import type { CollectionName } from '../../../../protocol/query.js';
 import { encodeMap, type DocMap, type Json } from '../../../../protocol/values.js';
 import type { Database } from '../../db/database.js';
 import { migrateModule } from '../../db/migrate.js';
-import type { BlockState, BulkDoc, DocumentEngine, EngineTx, QueryPlan } from '../engine.js';
-import { ReadsThroughOps, shutOutPastLimit, storedDoc, type DocRowHead } from '../engine_shared.js';
+import type { BlockState, BulkDoc, DocumentEngine, EngineTx, QueryPlan, StoredText } from '../engine.js';
+import {
+  ReadsThroughOps,
+  shutOutPastLimit,
+  storedDoc,
+  storedText,
+  type DocRowHead,
+} from '../engine_shared.js';
 import { arrayFields } from '../fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
 import { compileQuery, type CompiledSql } from './compile.js';
@@ -137,6 +143,12 @@ export class SqliteEngine extends ReadsThroughOps implements DocumentEngine {
 
   transaction<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T> {
     return this.database.db.transaction().execute((trx) => fn(new SqliteOps(trx)));
+  }
+
+  async queryText(query: StoreQuery): Promise<StoredText[]> {
+    const { sql, parameters } = compileQuery(query);
+    const rows = await this.ops.run<DocRow>(sql, parameters);
+    return rows.map((r) => storedText(r, r.data));
   }
 
   // One transaction is what makes SQLite fast here; each document is an ordinary put.

@@ -1,0 +1,21 @@
+import { chromium } from 'playwright-core';
+import { startTestService } from '/work/wt-firstload/server/src/test_service';
+const service = await startTestService({ DATABASE_URL: '', APP_DIR: process.argv[2] });
+const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+const context = await browser.newContext({ baseURL: service.origin, viewport: { width: 375, height: 812 }, serviceWorkers: 'block' });
+const page = await context.newPage();
+const cdp = await context.newCDPSession(page);
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await cdp.send('Profiler.enable');
+await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+await cdp.send('Profiler.start');
+await page.goto('/');
+await page.waitForSelector('[data-testid="launch-screen"]');
+await page.waitForTimeout(800);
+const { profile } = await cdp.send('Profiler.stop') as any;
+const self = new Map<string, number>();
+const dt = profile.timeDeltas; const ids = profile.samples;
+const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
+for (let i = 0; i < ids.length; i++) { const n: any = byId.get(ids[i]); const f = n.callFrame; const k = `${f.functionName || '(anon)'} ${f.url.split('/').pop()}:${f.lineNumber}`; self.set(k, (self.get(k) ?? 0) + (dt[i] ?? 0) / 1000); }
+console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `${v.toFixed(1).padStart(8)} ${k}`).join('\n'));
+await browser.close(); await service.stop();
