@@ -13,7 +13,7 @@ const ROUNDS = 3;
 /** A mid-range phone: four times slower than this machine's cores. */
 const CPU_SLOWDOWN = 4;
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
@@ -38,7 +38,7 @@ interface Load {
 }
 
 /** One cold load in a fresh context (no cache, no service worker) at a phone's size and speed. */
-async function coldLoad(browser: Browser, origin: string): Promise<Load> {
+export async function coldLoad(browser: Browser, origin: string): Promise<Load> {
   const context = await browser.newContext({
     baseURL: origin,
     viewport: { width: 375, height: 812 },

@@ -77,7 +77,8 @@ export class AccessRules {
     const { viewText } = rules;
     if (!viewText) return (await this.query(caller, query)).map((doc) => JSON.stringify(toWire(doc)));
     const who = this.checkQuery(caller, query);
-    return (await this.store.queryText(query)).map((doc) => wireText(doc, viewText(who, doc)));
+    const docs = await this.store.queryText(query, { apart: rules.textApart, wholeFor: who.uid });
+    return docs.map((doc) => wireText(doc, viewText(who, doc)));
   }
 
   async set(caller: Caller | null, ref: DocRef, write: WriteMap, merge: boolean): Promise<void> {

@@ -13,6 +13,8 @@ export interface CollectionRules {
    * without decoding it. Collections without it answer through view.
    */
   viewText?(caller: Caller, doc: StoredText): string;
+  /** The top-level fields viewText needs apart from the rest of another caller's document. */
+  textApart?: readonly string[];
   /** Refuses a query the caller may not run; the documents it returns still pass view. */
   checkQuery(caller: Caller, query: StoreQuery): void;
   /** A set (replace or merge) of one document, inside the transaction. */

@@ -43,6 +43,9 @@ function roundJson(value: Json | undefined): Json | undefined {
   return typeof value === 'number' ? Math.round(value * 100) / 100 : value;
 }
 
+/** The only fields redactUserJson changes (and so the only ones it needs to see). */
+export const USER_REDACTED_FIELDS = ['actions', 'blocked', 'location'] as const;
+
 /**
  * redactUser on the stored JSON form (timestamps still tagged), for answers built from the stored
  * text. The two must give the same wire form: rules.test.ts checks one against the other.

@@ -5,7 +5,7 @@ import { decodeMap, encodeMap, type DocMap, type Json } from '../../../protocol/
 import { documentStoreOf } from '../store/plugin.js';
 import { signUp, type TestUser } from '../store/test_support.js';
 import { startTestService, type TestService } from '../test_service.js';
-import { redactUser, redactUserJson, type JsonMap } from './redact.js';
+import { redactUser, redactUserJson, USER_REDACTED_FIELDS, type JsonMap } from './redact.js';
 
 const born = Timestamp.fromMicrosecondsSinceEpoch(631_152_000_123_456);
 
@@ -36,9 +36,16 @@ const DOCS: [string, DocMap][] = [
 ];
 
 describe('redaction on the stored form', () => {
-  it.each(DOCS)('gives what the decoded redaction gives: %s', (_name, doc) => {
+  it.each(DOCS)('gives what the decoded redaction gives, changing only its fields: %s', (_name, doc) => {
     const stored = JSON.parse(JSON.stringify(encodeMap(doc))) as JsonMap;
-    expect(redactUserJson(stored)).toEqual(encodeMap(redactUser(decodeMap(stored as Json))));
+    const redacted = redactUserJson(stored);
+    expect(redacted).toEqual(encodeMap(redactUser(decodeMap(stored as Json))));
+    // Query answers hand redactUserJson these fields alone: any other change would be lost there.
+    const others = (map: JsonMap) =>
+      Object.fromEntries(
+        Object.entries(map).filter(([k]) => !(USER_REDACTED_FIELDS as readonly string[]).includes(k)),
+      );
+    expect(others(redacted)).toEqual(others(stored));
   });
 });
 

@@ -48,7 +48,20 @@ export interface StoredText {
   collection: CollectionName;
   id: string;
   version: number;
+  /** The data's JSON text, without the fields taken apart (see TextReadOptions). */
   json: string;
+  /** Each field taken apart: its value's JSON text, or null when the document lacks it. */
+  apart: Record<string, string | null>;
+}
+
+/**
+ * How queryText reads: top-level fields to take out of each document's text and hand over on their
+ * own (so a redaction touches a few small values, not the whole text), except in the document
+ * `wholeFor`, which stays whole.
+ */
+export interface TextReadOptions {
+  apart?: readonly string[];
+  wholeFor?: string;
 }
 
 /** How an engine answers a query: the plan's lines, and whether every table access uses an index. */
@@ -71,7 +84,7 @@ export interface DocumentEngine extends EngineReader {
   /** Runs fn in one transaction; it commits when fn resolves and rolls back when it throws. */
   transaction<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T>;
   /** The same answer as query, each document left as its stored JSON text. */
-  queryText(query: StoreQuery): Promise<StoredText[]>;
+  queryText(query: StoreQuery, options?: TextReadOptions): Promise<StoredText[]>;
   /**
    * Creates or replaces many documents of one collection in one transaction, without reading them
    * first (seeding, imports); returns the version written for each, in order.

@@ -20,9 +20,30 @@ export function storedDoc(row: DocRowHead, data: Json): StoredDoc {
   };
 }
 
-/** A selected row with its data left as the JSON text the engine returned. */
-export function storedText(row: DocRowHead, json: string): StoredText {
-  return { collection: row.collection as CollectionName, id: row.id, version: Number(row.version), json };
+/** A selected row with its data left as the JSON text the engine returned, and the fields taken apart. */
+export function storedText(
+  row: DocRowHead & Record<string, unknown>,
+  json: string,
+  apart: readonly string[],
+): StoredText {
+  const fields: Record<string, string | null> = {};
+  apart.forEach((field, i) => {
+    const value = row[`apart_${i}`];
+    fields[field] = typeof value === 'string' ? value : null;
+  });
+  return {
+    collection: row.collection as CollectionName,
+    id: row.id,
+    version: Number(row.version),
+    json,
+    apart: fields,
+  };
+}
+
+/** The fields a text read may take apart are written into its SQL: plain names only. */
+export function checkApart(apart: readonly string[]): void {
+  for (const field of apart)
+    if (!/^[a-z][a-z0-9_]{0,63}$/.test(field)) throw new Error(`Bad field name ${field}`);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { ServiceError } from '../../../protocol/errors.js';
 import type { CollectionName } from '../../../protocol/query.js';
 import type { DocMap, DocValue, WriteMap } from '../../../protocol/values.js';
-import type { BlockState, DocumentEngine, EngineTx, StoredText } from './engine.js';
+import type { BlockState, DocumentEngine, EngineTx, StoredText, TextReadOptions } from './engine.js';
 import type { ChangeFeed } from './feed.js';
 import { appendFields } from './fields.js';
 import { applyWrite, checkSize, checkWrite } from './merge.js';
@@ -107,9 +107,9 @@ export class DocumentStore {
   }
 
   /** The answer to a query as the stored JSON texts, for answers that need no decoding. */
-  queryText(query: StoreQuery): Promise<StoredText[]> {
+  queryText(query: StoreQuery, options?: TextReadOptions): Promise<StoredText[]> {
     this.metrics.queries++;
-    return this.engine.queryText(query);
+    return this.engine.queryText(query, options);
   }
 
   /** One document with an append-only list read from index from on (the elements a listener lacks). */

@@ -87,3 +87,31 @@ export function compileQuery(query: StoreQuery, options: { dataAsText?: boolean 
     parameters,
   };
 }
+
+/**
+ * compileQuery reading each document's text with the apart fields taken out (jsonb minus keys) and
+ * handed over on their own (their JSON text, NULL when absent), except the document wholeFor.
+ */
+export function compileTextQuery(
+  query: StoreQuery,
+  apart: readonly string[],
+  wholeFor: string | undefined,
+): CompiledSql {
+  const { sql, parameters } = compileQuery(query, { dataAsText: true });
+  if (apart.length === 0) return { sql, parameters };
+  const whole = `$${parameters.length + 1}`;
+  const keys = `$${parameters.length + 2}`;
+  const columns = [
+    `CASE WHEN d.id = ${whole} THEN d.data::text ELSE (d.data - ${keys}::text[])::text END AS data`,
+    ...apart.map(
+      (f, i) => `CASE WHEN d.id = ${whole} THEN NULL ELSE (d.data->'${f}')::text END AS apart_${i}`,
+    ),
+  ];
+  return {
+    sql: sql.replace(
+      'SELECT d.collection, d.id, d.data::text AS data, d.version FROM',
+      `SELECT d.collection, d.id, ${columns.join(', ')}, d.version FROM`,
+    ),
+    parameters: [...parameters, wholeFor ?? '', [...apart]],
+  };
+}

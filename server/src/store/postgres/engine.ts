@@ -5,8 +5,17 @@ import type { CollectionName } from '../../../../protocol/query.js';
 import { encodeMap, type DocMap, type Json } from '../../../../protocol/values.js';
 import type { Database } from '../../db/database.js';
 import { migrateModule } from '../../db/migrate.js';
-import type { BlockState, BulkDoc, DocumentEngine, EngineTx, QueryPlan, StoredText } from '../engine.js';
+import type {
+  BlockState,
+  BulkDoc,
+  DocumentEngine,
+  EngineTx,
+  QueryPlan,
+  StoredText,
+  TextReadOptions,
+} from '../engine.js';
 import {
+  checkApart,
   ReadsThroughOps,
   shutOutPastLimit,
   storedDoc,
@@ -15,7 +24,7 @@ import {
 } from '../engine_shared.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
 import { putManyRows } from './bulk.js';
-import { compileQuery } from './compile.js';
+import { compileQuery, compileTextQuery } from './compile.js';
 import { POSTGRES_STORE_MIGRATIONS } from './migrations.js';
 import { encodeNotice, STORE_CHANNEL } from './notice.js';
 import { readPlan } from './plan.js';
@@ -194,10 +203,12 @@ export class PostgresEngine extends ReadsThroughOps implements DocumentEngine {
     }
   }
 
-  async queryText(query: StoreQuery): Promise<StoredText[]> {
-    const { sql, parameters } = compileQuery(query, { dataAsText: true });
-    const rows = await this.ops.run<DocRowHead & { data: string }>(sql, parameters);
-    return rows.map((r) => storedText(r, r.data));
+  async queryText(query: StoreQuery, options: TextReadOptions = {}): Promise<StoredText[]> {
+    const apart = options.apart ?? [];
+    checkApart(apart);
+    const { sql, parameters } = compileTextQuery(query, apart, options.wholeFor);
+    const rows = await this.ops.run<DocRowHead & { data: string } & Record<string, unknown>>(sql, parameters);
+    return rows.map((r) => storedText(r, r.data, apart));
   }
 
   putMany(collection: CollectionName, docs: readonly BulkDoc[]): Promise<number[]> {

@@ -139,3 +139,29 @@ export function compileQuery(query: StoreQuery): CompiledSql {
     parameters,
   };
 }
+
+/**
+ * compileQuery reading each document's text with the apart fields taken out (json_remove) and
+ * handed over on their own (their JSON text, NULL when absent), except the document wholeFor.
+ */
+export function compileTextQuery(
+  query: StoreQuery,
+  apart: readonly string[],
+  wholeFor: string | undefined,
+): CompiledSql {
+  const { sql, parameters } = compileQuery(query);
+  if (apart.length === 0) return { sql, parameters };
+  const whole = wholeFor ?? '';
+  const paths = apart.map((f) => `'$.${f}'`).join(', ');
+  const columns = [
+    `CASE WHEN d.id = ? THEN d.data ELSE json_remove(d.data, ${paths}) END AS data`,
+    ...apart.map((f, i) => `CASE WHEN d.id = ? THEN NULL ELSE d.data -> '$.${f}' END AS apart_${i}`),
+  ];
+  return {
+    sql: sql.replace(
+      'SELECT d.collection, d.id, d.data, d.version FROM',
+      `SELECT d.collection, d.id, ${columns.join(', ')}, d.version FROM`,
+    ),
+    parameters: [...columns.map(() => whole), ...parameters],
+  };
+}

@@ -3,8 +3,17 @@ import type { CollectionName } from '../../../../protocol/query.js';
 import { encodeMap, type DocMap, type Json } from '../../../../protocol/values.js';
 import type { Database } from '../../db/database.js';
 import { migrateModule } from '../../db/migrate.js';
-import type { BlockState, BulkDoc, DocumentEngine, EngineTx, QueryPlan, StoredText } from '../engine.js';
+import type {
+  BlockState,
+  BulkDoc,
+  DocumentEngine,
+  EngineTx,
+  QueryPlan,
+  StoredText,
+  TextReadOptions,
+} from '../engine.js';
 import {
+  checkApart,
   ReadsThroughOps,
   shutOutPastLimit,
   storedDoc,
@@ -13,7 +22,7 @@ import {
 } from '../engine_shared.js';
 import { arrayFields } from '../fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
-import { compileQuery, type CompiledSql } from './compile.js';
+import { compileQuery, compileTextQuery, type CompiledSql } from './compile.js';
 import { SQLITE_STORE_MIGRATIONS } from './migrations.js';
 
 /** SQLite keeps the data as JSON text. */
@@ -145,10 +154,12 @@ export class SqliteEngine extends ReadsThroughOps implements DocumentEngine {
     return this.database.db.transaction().execute((trx) => fn(new SqliteOps(trx)));
   }
 
-  async queryText(query: StoreQuery): Promise<StoredText[]> {
-    const { sql, parameters } = compileQuery(query);
-    const rows = await this.ops.run<DocRow>(sql, parameters);
-    return rows.map((r) => storedText(r, r.data));
+  async queryText(query: StoreQuery, options: TextReadOptions = {}): Promise<StoredText[]> {
+    const apart = options.apart ?? [];
+    checkApart(apart);
+    const { sql, parameters } = compileTextQuery(query, apart, options.wholeFor);
+    const rows = await this.ops.run<DocRow & Record<string, unknown>>(sql, parameters);
+    return rows.map((r) => storedText(r, r.data, apart));
   }
 
   // One transaction is what makes SQLite fast here; each document is an ordinary put.
