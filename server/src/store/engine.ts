@@ -72,6 +72,11 @@ export interface EngineTx extends EngineReader {
   removeBlocksBy(blocker: string): Promise<void>;
   /** Whether either user has a block record against the other. */
   blockBetween(a: string, b: string): Promise<boolean>;
+  /**
+   * Documents read without taking their locks, in one round trip, without their append-only lists:
+   * for checks the transaction makes of documents it does not write (a block in either profile).
+   */
+  peekHeads(refs: readonly DocRef[]): Promise<(StoredDoc | null)[]>;
 }
 
 /** One whole document of a bulk write, with the JSON text it is stored as. */

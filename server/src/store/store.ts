@@ -114,6 +114,10 @@ export class StoreTx {
     return this.tx.removeBlocksBy(blocker);
   }
 
+  peekHeads(refs: readonly DocRef[]): Promise<(StoredDoc | null)[]> {
+    return this.tx.peekHeads(refs);
+  }
+
   blockBetween(a: string, b: string): Promise<boolean> {
     return this.tx.blockBetween(a, b);
   }

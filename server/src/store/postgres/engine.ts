@@ -62,6 +62,9 @@ function pathOf(ref: DocRef): string {
 
 // The statements of every request are prepared once per connection (see pg_prepared.ts).
 const SELECT_DOC = prepared('SELECT collection, id, data, version FROM store_documents WHERE path = $1');
+const SELECT_DOCS = prepared(
+  'SELECT collection, id, data, version FROM store_documents WHERE path = ANY($1::text[])',
+);
 const UPSERT_DOC = prepared(`INSERT INTO store_documents (path, collection, id, data, version, updated_at)
   VALUES ($1, $2, $3, $4::jsonb, 1, $5)
   ON CONFLICT (path) DO UPDATE SET
@@ -90,11 +93,24 @@ const LIST_LENGTH = prepared(`SELECT seq + 1 AS n FROM store_appends
 const INSERT_ELEMENTS = prepared(`INSERT INTO store_appends (collection, doc_id, field, seq, data)
   SELECT $1, $2, $3, $4 + t.o - 1, t.e FROM jsonb_array_elements($5::jsonb) WITH ORDINALITY AS t(e, o)`);
 const DELETE_LISTS = prepared('DELETE FROM store_appends WHERE collection = $1 AND doc_id = $2');
-// Marks the list as present in the head (see splitLists) and counts the write.
-const TOUCH_HEAD = prepared(`UPDATE store_documents SET version = version + 1, updated_at = $2,
-    data = CASE WHEN jsonb_typeof(data -> $3::text) = 'array' THEN data
-                ELSE jsonb_set(data, ARRAY[$3::text], '[]'::jsonb) END
-  WHERE path = $1 RETURNING collection, id, data, version`);
+// An append in one round trip: the head's version, the list's next number, the new rows and the
+// notice of the write (the same JSON as encodeNotice writes, with the start the statement found).
+const APPEND = prepared(`WITH head AS (
+    UPDATE store_documents SET version = version + 1, updated_at = $2,
+      data = CASE WHEN jsonb_typeof(data -> $3::text) = 'array' THEN data
+                  ELSE jsonb_set(data, ARRAY[$3::text], '[]'::jsonb) END
+    WHERE path = $1 RETURNING collection, id, data, version),
+  last AS (
+    SELECT coalesce((SELECT seq + 1 FROM store_appends
+      WHERE collection = $4 AND doc_id = $5 AND field = $3 ORDER BY seq DESC LIMIT 1), 0) AS start),
+  added AS (
+    INSERT INTO store_appends (collection, doc_id, field, seq, data)
+    SELECT $4, $5, $3, last.start + t.o - 1, t.e
+    FROM head, last, jsonb_array_elements($6::jsonb) WITH ORDINALITY AS t(e, o))
+  SELECT head.collection, head.id, head.data, head.version, last.start,
+    pg_notify($7, json_build_object('o', $8::text, 'c', $4::text, 'i', $5::text,
+      'v', head.version, 'f', $3::text, 's', last.start)::text) AS notified
+  FROM head, last`);
 
 /** SQLSTATEs after which the whole transaction may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -119,6 +135,9 @@ class PostgresOps implements EngineTx {
     private readonly instance: string,
     private readonly inTransaction: boolean,
   ) {}
+
+  /** The named locks this transaction holds (they last until it ends). */
+  private readonly held = new Set<string>();
 
   async run<R>(text: string, parameters: readonly unknown[] = []): Promise<R[]> {
     const result = await this.db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]));
@@ -189,8 +208,11 @@ class PostgresOps implements EngineTx {
     return { blockers: Number(row.blockers), shutOut: row.shut_out === true };
   }
 
+  /** A lock taken again in the same transaction is held already: no round trip for it. */
   async lock(key: string): Promise<void> {
+    if (this.held.has(key)) return;
     await this.run(LOCK, [key]);
+    if (this.inTransaction) this.held.add(key);
   }
 
   async put(ref: DocRef, data: DocMap): Promise<StoredDoc> {
@@ -223,17 +245,23 @@ class PostgresOps implements EngineTx {
   async append(ref: DocRef, field: string, elements: DocValue[]): Promise<Appended | null> {
     checkAppendField(ref, field);
     await this.lock(`doc:${ref.collection}/${ref.id}`);
-    const [row] = await this.run<DocRow>(TOUCH_HEAD, [pathOf(ref), Date.now(), field]);
-    if (!row) return null;
-    const start = await this.length(ref, field);
+    let row: (DocRow & { start: number | string }) | undefined;
     try {
-      await this.insertElements(ref, field, start, elements.map(encodeValue));
+      [row] = await this.run<DocRow & { start: number | string }>(APPEND, [
+        pathOf(ref),
+        Date.now(),
+        field,
+        ref.collection,
+        ref.id,
+        JSON.stringify(elements.map(encodeValue)),
+        STORE_CHANNEL,
+        this.instance,
+      ]);
     } catch (error) {
       refuseUnstorable(error);
     }
-    const head = withoutLists(toDoc(row));
-    await this.announce(ref, { version: head.version, appendedFrom: { field, start } });
-    return { head, start };
+    if (!row) return null;
+    return { head: withoutLists(toDoc(row)), start: Number(row.start) };
   }
 
   async remove(ref: DocRef): Promise<StoredDoc | null> {
@@ -272,6 +300,12 @@ class PostgresOps implements EngineTx {
 
   async removeBlocksBy(blocker: string): Promise<void> {
     await this.run('DELETE FROM store_blocks WHERE blocker = $1', [blocker]);
+  }
+
+  async peekHeads(refs: readonly DocRef[]): Promise<(StoredDoc | null)[]> {
+    const rows = await this.run<DocRow>(SELECT_DOCS, [refs.map(pathOf)]);
+    const byPath = new Map(rows.map((row) => [`${row.collection}/${row.id}`, withoutLists(toDoc(row))]));
+    return refs.map((ref) => byPath.get(pathOf(ref)) ?? null);
   }
 
   async blockBetween(a: string, b: string): Promise<boolean> {

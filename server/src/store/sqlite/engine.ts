@@ -226,6 +226,16 @@ class SqliteOps implements EngineTx {
     await this.run('DELETE FROM store_blocks WHERE blocker = ?', [blocker]);
   }
 
+  // One transaction at a time in this process: a read without a lock is any read.
+  async peekHeads(refs: readonly DocRef[]): Promise<(StoredDoc | null)[]> {
+    const heads: (StoredDoc | null)[] = [];
+    for (const ref of refs) {
+      const head = await this.head(ref);
+      heads.push(head && withoutLists(head));
+    }
+    return heads;
+  }
+
   async blockBetween(a: string, b: string): Promise<boolean> {
     const rows = await this.run(
       `SELECT 1 FROM store_blocks
