@@ -137,9 +137,12 @@ export function LaunchScreen({ device }: { device?: ConsentDevice }) {
   const opacities = _sequenceAnimation(icons);
   let contentKey: string;
   let content;
+  // The icons join from the first animation frame on: they are invisible at its start, and their 40
+  // images would otherwise hold back the screen's first paint on a slow phone.
+  const iconsShown = elapsed > 0;
   if (showIntro) {
     contentKey = 'intro';
-    content = <HobbyIconsWidget names={GROUP_B} opacities={opacities} group="b" />;
+    content = iconsShown ? <HobbyIconsWidget names={GROUP_B} opacities={opacities} group="b" /> : null;
   } else if (!(auth instanceof SignedIn)) {
     contentKey = 'signed-out';
     content = <LaunchSignedOutWidget navigator={navigator} device={consentDevice} />;
@@ -154,7 +157,7 @@ export function LaunchScreen({ device }: { device?: ConsentDevice }) {
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: AppColors.background }}
     >
       <LaunchLogoWidget opacity={logo} />
-      <HobbyIconsWidget names={GROUP_A} opacities={opacities} group="a" />
+      {iconsShown && <HobbyIconsWidget names={GROUP_A} opacities={opacities} group="a" />}
       <CrossFadeWidget contentKey={contentKey}>{content}</CrossFadeWidget>
     </div>
   );
