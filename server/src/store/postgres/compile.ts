@@ -41,7 +41,7 @@ function bind(value: Exclude<ScalarValue, null>): string {
  */
 export function compileQuery(query: StoreQuery, options: { dataAsText?: boolean } = {}): CompiledSql {
   const { collection } = query;
-  if (!Object.hasOwn(QUERY_FIELDS, collection) || !/^[a-z]+$/.test(collection))
+  if (!Object.hasOwn(QUERY_FIELDS, collection) || !/^[a-z_]+$/.test(collection))
     throw new Error(`Unknown collection ${collection}`);
   const parameters: CompiledSql['parameters'] = [];
   const param = (value: string | number | string[]): string => {

@@ -88,7 +88,7 @@ function rangeBounds(query: StoreQuery): { min?: ScalarValue; max?: ScalarValue;
 /** One SELECT with bound values for a checked query. */
 export function compileQuery(query: StoreQuery): CompiledSql {
   const { collection } = query;
-  if (!Object.hasOwn(QUERY_FIELDS, collection) || !/^[a-z]+$/.test(collection))
+  if (!Object.hasOwn(QUERY_FIELDS, collection) || !/^[a-z_]+$/.test(collection))
     throw new Error(`Unknown collection ${collection}`);
   // A literal from the fixed collection list (checked above): partial indexes only serve a query
   // that names their collection in its text.
