@@ -12,6 +12,7 @@ import { sqliteReadCount } from '../server/src/store/sqlite/read_count';
 import type { StoreQuery } from '../server/src/store/types';
 import { startTestService } from '../server/src/test_service';
 import { postgresAvailable, startCluster } from '../scripts/pg-cluster.mjs';
+import { onHardStop } from './lib/cleanup';
 import { percentile, type Benchmark, type Figure } from './lib/figures';
 import { Random } from './lib/random';
 import { ATTITUDES, CITIES, seedUsers, signUpMany, type TestService, type TestUser } from './lib/service';
@@ -229,6 +230,7 @@ async function measureEngine(
 export const feedEngines: Benchmark = {
   name: 'swipe feed and people search on both engines',
   summary: `${USERS.toLocaleString('en')} users on SQLite and on PostgreSQL; each query over HTTP and as raw SQL on the same database`,
+  budgetMs: 300_000,
   async run(progress) {
     const figures: Figure[] = [];
     const sqlite = await startTestService({ DATABASE_URL: '' });
@@ -242,6 +244,7 @@ export const feedEngines: Benchmark = {
       return figures;
     }
     const cluster = await startCluster();
+    const forget = onHardStop(() => cluster.stop());
     try {
       const service = await startTestService({ DATABASE_URL: cluster.url });
       try {
@@ -250,6 +253,7 @@ export const feedEngines: Benchmark = {
         await service.stop();
       }
     } finally {
+      forget();
       cluster.stop();
     }
     return figures;

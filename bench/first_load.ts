@@ -84,6 +84,7 @@ export async function coldLoad(browser: Browser, origin: string): Promise<Load> 
 export const firstLoad: Benchmark = {
   name: 'first load',
   summary: `the launch screen from a cold start: JS and CSS on the wire (br), paint at ${CPU_SLOWDOWN} × CPU slowdown`,
+  budgetMs: 90_000,
   async run(progress) {
     const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-firstload-'));
     progress('building the app');
