@@ -147,14 +147,21 @@ describe('messenger and chat', () => {
     expect(await bubbles(a)).toHaveLength(3);
     expect([...anna.errors, ...boris.errors]).toEqual([]);
 
-    // A send that fails keeps the typed text in the field; the failure goes on to the page's handlers.
+    // A send that fails leaves the message in the conversation, marked unsent, and the field free; once the
+    // network is back it goes by itself.
     await anna.context.setOffline(true);
-    await field.fill('Не дойдёт');
+    await field.fill('Дойдёт позже');
     await chat.getByTestId('send-button').click();
-    await expect.poll(() => anna.errors.some((e) => e.includes('/v1/docs/set'))).toBe(true);
-    expect(await field.inputValue()).toBe('Не дойдёт');
-    await anna.context.setOffline(false);
+    await chat.getByTestId('pending-message').getByText('Не отправлено').waitFor();
+    expect(await field.inputValue()).toBe('');
     expect((await env.stored('chats', chatId))?.messages).toHaveLength(3);
+    await anna.context.setOffline(false);
+    await expect
+      .poll(async () => (await env.stored('chats', chatId))?.messages, { timeout: 20_000 })
+      .toHaveLength(4);
+    await chat.getByTestId('pending-message').waitFor({ state: 'detached' });
+    // The browser logs the requests that found no network; nothing else went wrong.
+    expect(anna.errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });
 
   it('says why a message does not go once the chat holds its most messages, and keeps the text', async () => {

@@ -142,6 +142,13 @@ describe('CityBloc', () => {
     ).toEqual(['DefaultList', 'ListCities']);
   });
 
+  it('counts an entry of the default list that is not a string as a missing name', async () => {
+    const bloc = new CityBloc(unreachableGeocoder(), { getString: () => '["Москва", null, 7, "Казань"]' });
+    expect(bloc.defaultCities).toEqual(['Москва', '', '', 'Казань']);
+    await bloc.writeCity('каз');
+    expect((bloc.state as ListCities).cities).toEqual([new City('', '', 'Казань')]);
+  });
+
   it.each(['', 'Москва', '{"a": 1}'])('cannot be built from the default list %j', async (text) => {
     expect(() => new CityBloc(unreachableGeocoder(), { getString: () => text })).toThrow();
   });
