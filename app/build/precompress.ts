@@ -15,9 +15,15 @@ async function filesUnder(dir: string): Promise<string[]> {
   return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
 }
 
-/** Writes name.br and name.gz beside every compressible file of dir; returns how many it wrote. */
+/**
+ * Writes name.br and name.gz beside every compressible file under dir/assets; returns how many it
+ * wrote. Only the content-hashed assets: a file whose name stays (index.html, the service worker) may
+ * be replaced in place, and a copy left from before would then be served in its stead; those small
+ * files are compressed per request instead.
+ */
 export async function precompressDir(dir: string): Promise<number> {
-  const files = (await filesUnder(dir)).filter((f) => COMPRESSIBLE.test(f));
+  const assets = path.join(dir, 'assets');
+  const files = (await filesUnder(assets).catch(() => [])).filter((f) => COMPRESSIBLE.test(f));
   await Promise.all(
     files.map(async (file) => {
       const body = await fs.readFile(file);
@@ -37,7 +43,7 @@ export async function precompressDir(dir: string): Promise<number> {
 }
 
 /**
- * Brotli and gzip copies of everything the build wrote, made after every other step (the service
+ * Brotli and gzip copies of the hashed assets the build wrote, made after every other step (the service
  * worker is generated when the bundle closes), so the service sends them without compressing per request.
  */
 export function precompress(): Plugin {
