@@ -12,6 +12,7 @@ import { AnalyticsRouteObserver } from './ui/navigator/analytics_observer';
 import { browserHistoryPort, HistorySync, type HistoryPort } from './ui/navigator/history_sync';
 import { Navigator, type RouteTable } from './ui/navigator/navigator';
 import { NavigatorHost } from './ui/navigator/navigator_host';
+import { LimitNotice } from './ui/common/limit_notice';
 
 export const APP_TITLE = 'Dovena Ads';
 
@@ -73,6 +74,7 @@ export function DovenaApp({ root }: { root?: AppRoot }) {
           <OfflineBannerWidget />
           <MatchOverlay navigator={app.navigator} />
         </AppColumn>
+        <LimitNotice />
       </div>
     </HoldersProvider>
   );

@@ -144,7 +144,7 @@ describe('geocoder routes', () => {
     client = new TestClient(service.origin);
     await client.post<SessionResult>(ROUTES.emailSignUp, {
       email: 'geo@example.ru',
-      password: 'geo-password',
+      password: 'Geo-password',
     });
   });
   afterAll(async () => service.stop());

@@ -75,7 +75,7 @@ describe('AuthBloc by e-mail', () => {
   it('registers a new address after one failed sign-in', async () => {
     const { bloc, calls } = newBloc();
     bloc.swapEmail();
-    await bloc.writeEmail(freshEmail(), 'secret-123');
+    await bloc.writeEmail(freshEmail(), 'Secret-123');
     expect(calls).toEqual(['signIn', 'create']);
     expect(bloc.state).toBeInstanceOf(SignedIn);
     await bloc.close();
@@ -84,20 +84,20 @@ describe('AuthBloc by e-mail', () => {
   it('fails for a registered address with a wrong password, and the state stays', async () => {
     const email = freshEmail();
     const first = newBloc();
-    await first.bloc.writeEmail(email, 'secret-123');
+    await first.bloc.writeEmail(email, 'Secret-123');
     await first.bloc.signOut();
 
     const { bloc, calls, device } = newBloc();
     await settled(device.auth);
     bloc.swapEmail();
-    await bloc.writeEmail(email, 'wrong-pass');
+    await bloc.writeEmail(email, 'Wrong-pass');
     expect(calls).toEqual(['signIn', 'create']);
     const state = bloc.state as NotSignedInEmail;
     expect(state).toBeInstanceOf(NotSignedInEmail);
     expect(state.failure).toMatchObject({ step: 'email', code: 'already-exists' });
 
     // The same refusal again publishes again: the screen shows it anew.
-    await bloc.writeEmail(email, 'wrong-pass');
+    await bloc.writeEmail(email, 'Wrong-pass');
     expect(bloc.state).not.toBe(state);
     expect((bloc.state as NotSignedInEmail).failure?.equals(state.failure)).toBe(false);
     await Promise.all([first.bloc.close(), bloc.close()]);
@@ -106,11 +106,11 @@ describe('AuthBloc by e-mail', () => {
   it('signs in again with the right password, and a new device remembers nobody', async () => {
     const email = freshEmail();
     const { bloc, device } = newBloc();
-    await bloc.writeEmail(email, 'secret-123');
+    await bloc.writeEmail(email, 'Secret-123');
     const uid = (bloc.state as SignedIn).user.uid;
     await bloc.signOut();
     expect(bloc.state).toBeInstanceOf(NotSignedIn);
-    await bloc.writeEmail(email, 'secret-123');
+    await bloc.writeEmail(email, 'Secret-123');
     expect((bloc.state as SignedIn).user.uid).toBe(uid);
 
     // The same device (cookie jar) restarted: the remembered session arrives through the stream.
@@ -233,11 +233,11 @@ describe('AuthBloc sign-out and deletion', () => {
   it('delete removes the account: the address registers anew afterwards', async () => {
     const email = freshEmail();
     const { bloc, calls } = newBloc();
-    await bloc.writeEmail(email, 'secret-123');
+    await bloc.writeEmail(email, 'Secret-123');
     const uid = (bloc.state as SignedIn).user.uid;
     await bloc.delete();
     expect(bloc.state).toBeInstanceOf(NotSignedIn);
-    await bloc.writeEmail(email, 'other-pass');
+    await bloc.writeEmail(email, 'Other-pass');
     expect((bloc.state as SignedIn).user.uid).not.toBe(uid);
     expect(calls).toEqual(['signIn', 'create', 'deleteAccount', 'signIn', 'create']);
     await bloc.close();
@@ -245,7 +245,7 @@ describe('AuthBloc sign-out and deletion', () => {
 
   it('after signOut the stream event without an account publishes nothing more', async () => {
     const { bloc, states, device } = newBloc();
-    await bloc.writeEmail(freshEmail(), 'secret-123');
+    await bloc.writeEmail(freshEmail(), 'Secret-123');
     await bloc.signOut();
     await settled(device.auth);
     expect(states.map((s) => s.constructor.name)).toEqual(['SignedIn', 'NotSignedIn']);
@@ -293,7 +293,7 @@ describe('AuthBloc starting without the service', () => {
     const first = testDevice(service.origin);
     const signedInAuth = createHttpAuthClient(nodeTransport(service.origin, first.jar), { prefs });
     const bloc = new AuthBloc(signedInAuth, errorCollector());
-    await bloc.writeEmail(freshEmail(), 'secret-123');
+    await bloc.writeEmail(freshEmail(), 'Secret-123');
     const uid = (bloc.state as SignedIn).user.uid;
     await bloc.close();
 

@@ -15,7 +15,7 @@ beforeAll(async () => {
   device = createNodePlatform(service.origin);
   await device.remoteConfig.fetchAndActivate();
   // The geocoder serves signed-in users only.
-  await device.auth.createUserWithEmailAndPassword(freshEmail('city'), 'secret-123');
+  await device.auth.createUserWithEmailAndPassword(freshEmail('city'), 'Secret-123');
 });
 afterAll(async () => {
   device?.dispose();
