@@ -45,8 +45,8 @@ function roundJson(value: Json | undefined): Json | undefined {
   return typeof value === 'number' ? Math.round(value * 100) / 100 : value;
 }
 
-/** The only fields redactUserJson changes (and so the only ones it needs to see). */
-export const USER_REDACTED_FIELDS = ['actions', 'blocked', 'location'] as const;
+/** The only fields redactUserJson reads or changes (and so the only ones it needs to see). */
+export const USER_REDACTED_FIELDS = ['actions', 'blocked', 'location', 'birth_date', 'hide_age'] as const;
 
 /**
  * redactUser on the stored JSON form (timestamps still tagged), for answers built from the stored
@@ -55,6 +55,7 @@ export const USER_REDACTED_FIELDS = ['actions', 'blocked', 'location'] as const;
 export function redactUserJson(data: JsonMap): JsonMap {
   const out: JsonMap = { ...data };
   if ('actions' in out) out.actions = [];
+  if (out.hide_age === true) delete out.birth_date;
   if (Array.isArray(out.blocked)) {
     out.blocked = out.blocked.map((entry) =>
       isPlainMap(entry) ? { ...entry, message: '', email: '' } : entry,
