@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
 const rootDir = path.resolve(appDir, '..');
@@ -66,7 +67,11 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: SERVICE_PATHS,
         cleanupOutdatedCaches: true,
+        // The page that installed the worker is served by it at once, so the screens it opens next
+        // (their code is fetched on demand) come from the stored copies, offline too.
+        clientsClaim: true,
       },
     }),
+    precompress(),
   ],
 });

@@ -1,5 +1,5 @@
 // Runs the benchmarks one after another and compares each figure with bench/baselines.json.
-//   npm run bench                      the quick benchmarks (feed, writes, listeners, logic)
+//   npm run bench                      the benchmarks of the default run (feed, writes, listeners, logic, firstload)
 //   npm run bench -- --only=writes     some of them, by name (the live ones only run when named:
 //                                      fanout, chatlen, chatload, slowsocket, querylisteners)
 //   npm run bench -- --json out.json   also write {"figures": {name: value}} to a file
@@ -22,10 +22,11 @@ import { appLogic } from './app_logic';
 import { chatLength } from './chatlen';
 import { chatLoad } from './chatload';
 import { fanout } from './fanout';
+import { feedEngines } from './feed_engines';
+import { firstLoad } from './first_load';
 import { listenerFanOut } from './listeners';
 import { queryListeners } from './querylisteners';
 import { slowSocket } from './slowsocket';
-import { swipeFeed } from './swipe_feed';
 import { writes } from './writes';
 
 const BASELINE_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'baselines.json');
@@ -33,7 +34,7 @@ const BASELINE_FILE = path.join(path.dirname(fileURLToPath(import.meta.url)), 'b
 const HARD_STOP_MARGIN_MS = 30_000;
 
 const BENCHMARKS: Record<string, Benchmark> = {
-  feed: swipeFeed,
+  feed: feedEngines,
   writes,
   listeners: listenerFanOut,
   logic: appLogic,
@@ -42,9 +43,10 @@ const BENCHMARKS: Record<string, Benchmark> = {
   chatload: chatLoad,
   slowsocket: slowSocket,
   querylisteners: queryListeners,
+  firstload: firstLoad,
 };
 /** Run without --only: the ones of a few seconds each (the live ones take minutes and many sockets). */
-const DEFAULT_RUN = ['feed', 'writes', 'listeners', 'logic'];
+const DEFAULT_RUN = ['feed', 'writes', 'listeners', 'logic', 'firstload'];
 
 interface Args {
   update: boolean;

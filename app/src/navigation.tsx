@@ -1,13 +1,16 @@
-import { AuthScreen } from './ui/launch/auth_screen';
 import { CheckVersionScreen } from './ui/launch/check_version_screen';
 import { LaunchScreen } from './ui/launch/launch_screen';
-import { BlockedScreen, BlockedUserScreen } from './ui/main/blocking';
-import { ChatScreen } from './ui/main/chat';
-import { MainScreen } from './ui/main/main_screen';
+import {
+  AuthScreen,
+  BlockedScreen,
+  BlockedUserScreen,
+  ChatScreen,
+  DescriptionTestScreen,
+  MainScreen,
+  TestResultScreen,
+  TestScreen,
+} from './ui/lazy_screens';
 import type { RouteTable } from './ui/navigator/navigator';
-import { DescriptionTestScreen } from './ui/test/description_test_screen';
-import { TestResultScreen } from './ui/test/test_result_screen';
-import { TestScreen } from './ui/test/test_screen';
 
 export const INITIAL_ROUTE = '/check_version';
 

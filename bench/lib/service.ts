@@ -126,8 +126,8 @@ export function randomUserDocument(random: Random, id: string, now: Date): DocMa
 }
 
 /**
- * Writes users documents straight through the store engine, beside the access rules (which would need
- * one session per user), in chunks of one transaction each. Every document is first checked against
+ * Writes users documents straight through the store's bulk write, beside the access rules (which would
+ * need one session per user), in chunks of one transaction each. Every document is first checked against
  * the profile schema, so the data is what owners could have written themselves.
  */
 export async function seedUsers(
@@ -145,9 +145,10 @@ export async function seedUsers(
       const checked = userDocument.safeParse(doc);
       if (!checked.success) throw new Error(`A seeded profile fails the schema: ${checked.error.message}`);
     }
-    await store.transaction(async (tx) => {
-      for (const doc of docs) await tx.set({ collection: 'users', id: String(doc.id) }, doc, false);
-    });
+    await store.putMany(
+      'users',
+      docs.map((doc) => ({ id: String(doc.id), data: doc })),
+    );
     progress(Math.min(ids.length, start + chunk));
   }
 }

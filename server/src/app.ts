@@ -18,6 +18,7 @@ import { registerReports } from './reports/plugin.js';
 import { registerSafety } from './safety/plugin.js';
 import { registerGeo } from './geo/plugin.js';
 import { registerWeb } from './http/web.js';
+import { registerCompression } from './http/compression.js';
 
 export interface Service {
   app: FastifyInstance;
@@ -92,6 +93,7 @@ export async function buildService(settings: Settings, options: BuildOptions = {
       this.websocketServer.close(() => done());
     },
   });
+  await registerCompression(app);
 
   // A cross-site form cannot send JSON or a custom header, so either proves the request comes from the app.
   // Every path is checked, not only those spelled "/v1/": the router also takes "/%761/…" for them.

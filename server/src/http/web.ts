@@ -190,7 +190,9 @@ export async function registerWeb(app: FastifyInstance, ctx: ServiceContext): Pr
 async function registerApp(app: FastifyInstance, appDir: string): Promise<void> {
   if (!fs.existsSync(path.join(appDir, 'index.html'))) return;
   const root = path.resolve(appDir);
-  await app.register(fastifyStatic, { root, serve: false });
+  // Each file goes out as its brotli or gzip copy (name.br, name.gz, written by the build) when the
+  // client accepts one, with Vary: Accept-Encoding; a file without copies goes out as it is.
+  await app.register(fastifyStatic, { root, serve: false, preCompressed: true });
 
   app.get('/*', async (request, reply) => {
     const url = (request.params as { '*'?: string })['*'] ?? '';

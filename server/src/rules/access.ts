@@ -2,6 +2,7 @@ import type { CollectionName } from '../../../protocol/query.js';
 import type { WriteMap } from '../../../protocol/values.js';
 import type { Caller } from '../http/caller.js';
 import type { DocumentStore, TailRead } from '../store/store.js';
+import { toWire, wireText } from '../store/wire.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../store/types.js';
 import { chatsRules } from './chats.js';
 import type { CollectionRules } from './collection.js';
@@ -66,6 +67,20 @@ export class AccessRules {
     const who = this.checkQuery(caller, query);
     const rules = rulesOf(query.collection);
     return (await this.store.query(query)).map((doc) => rules.view(who, doc));
+  }
+
+  /**
+   * The answer to query as wire documents, each already JSON text: built from the stored text where
+   * the collection's rules can view that form (no parse, decode and encode of every document), else
+   * from the decoded documents. The same documents and wire form as query.
+   */
+  async queryWire(caller: Caller | null, query: StoreQuery): Promise<string[]> {
+    const rules = rulesOf(query.collection);
+    const { viewText } = rules;
+    if (!viewText) return (await this.query(caller, query)).map((doc) => JSON.stringify(toWire(doc)));
+    const who = this.checkQuery(caller, query);
+    const docs = await this.store.queryText(query, { apart: rules.textApart, wholeFor: who.uid });
+    return docs.map((doc) => wireText(doc, viewText(who, doc)));
   }
 
   async set(caller: Caller | null, ref: DocRef, write: WriteMap, merge: boolean): Promise<void> {

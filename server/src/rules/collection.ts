@@ -1,5 +1,6 @@
 import type { WriteMap } from '../../../protocol/values.js';
 import type { Caller } from '../http/caller.js';
+import type { StoredText } from '../store/engine.js';
 import type { StoreTx } from '../store/store.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../store/types.js';
 
@@ -7,6 +8,13 @@ import type { DocRef, StoreQuery, StoredDoc } from '../store/types.js';
 export interface CollectionRules {
   /** What the caller may see of a stored document. */
   view(caller: Caller, doc: StoredDoc): StoredDoc;
+  /**
+   * view on the stored form: the data's JSON text the caller may see, made from the stored text
+   * without decoding it. Collections without it answer through view.
+   */
+  viewText?(caller: Caller, doc: StoredText): string;
+  /** The top-level fields viewText needs apart from the rest of another caller's document. */
+  textApart?: readonly string[];
   /** Refuses a query the caller may not run; the documents it returns still pass view. */
   checkQuery(caller: Caller, query: StoreQuery): void;
   /** A set (replace or merge) of one document, inside the transaction. */

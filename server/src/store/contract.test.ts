@@ -17,16 +17,22 @@ import { PostgresEngine } from './postgres/engine.js';
 import { PostgresFeed } from './postgres/feed.js';
 import { POSTGRES_STORE_MIGRATIONS } from './postgres/migrations.js';
 import { createFreshDatabase, isPostgresUrl } from './postgres/test_databases.js';
+import { postgresReadCount } from './postgres/read_count.js';
+import type { ReadCount } from './read_count.js';
 import { SqliteEngine } from './sqlite/engine.js';
+import { sqliteReadCount } from './sqlite/read_count.js';
 import { SQLITE_STORE_MIGRATIONS } from './sqlite/migrations.js';
 import { DocumentStore } from './store.js';
-import type { DocChange, DocRef } from './types.js';
+import type { DocChange, DocRef, StoreQuery } from './types.js';
 
 interface Opened {
   database: Database;
   engine: DocumentEngine;
   drop?: () => Promise<void>;
 }
+
+/** Rows read and returned by one run of a query, with the planner's statistics up to date. */
+type ReadCounter = (database: Database, query: StoreQuery) => Promise<ReadCount>;
 
 /**
  * The engines this suite runs against; STORE_ENGINES=sqlite,postgres narrows the list. PostgreSQL
@@ -40,10 +46,12 @@ const ENGINES: {
   /** The store's first migration alone, and a document row as it wrote them (data as JSON text). */
   firstMigration: Record<string, Migration>;
   insertRow: string;
+  readCount: ReadCounter;
 }[] = [
   {
     name: 'sqlite',
     available: true,
+    readCount: async (database, query) => sqliteReadCount(database.sqlite!, query),
     async open(dir) {
       const database = openDatabase({ databaseUrl: '', dataDir: dir });
       return { database, engine: new SqliteEngine(database) };
@@ -55,6 +63,7 @@ const ENGINES: {
   {
     name: 'postgres',
     available: isPostgresUrl(pgCluster),
+    readCount: (database, query) => postgresReadCount(database.db, query),
     async open(dir) {
       const fresh = await createFreshDatabase(pgCluster ?? '');
       const database = openDatabase({ databaseUrl: fresh.url, dataDir: dir });
@@ -92,7 +101,7 @@ const SEARCH = [
   { field: 'hide_from_search', op: '==' as const, value: false },
 ];
 
-for (const { name, open, firstMigration, insertRow } of engines) {
+for (const { name, open, firstMigration, insertRow, readCount } of engines) {
   describe(`document store contract: ${name}`, () => {
     let dir: string;
     let database: Database;
@@ -130,6 +139,61 @@ for (const { name, open, firstMigration, insertRow } of engines) {
         expect(second.version).toBe(2);
         expect((await store.get(users('v1')))?.data).toEqual({ id: 'v1', about: '' });
       });
+
+      it('writes many documents at once, creating and replacing, and announces each by address', async () => {
+        await store.set(users('bulk1'), { id: 'bulk1', name: 'Old' }, false);
+        changes.length = 0;
+        const docs = Array.from({ length: 1500 }, (_, i) => ({
+          id: `bulk${i}`,
+          data: { id: `bulk${i}`, name: `Имя ${i}`, birth_date: born(1901), hide_from_search: true },
+        }));
+        await store.putMany('users', docs);
+        const replaced = await store.get(users('bulk1'));
+        expect(replaced).toMatchObject({ version: 2, data: docs[1].data });
+        expect((await store.get(users('bulk1499')))?.version).toBe(1);
+        expect(changes).toHaveLength(1500);
+        expect(changes[1]).toMatchObject({
+          id: 'bulk1',
+          partial: true,
+          version: 2,
+          before: null,
+          after: null,
+        });
+        // What a bulk write stored is found by queries like any other document (hidden users born
+        // in 1901, whom no other test asks for).
+        const found = await ids(
+          shapeOf({
+            collection: 'users',
+            where: [
+              { field: 'birth_date', op: '>=', value: { $ts: born(1901).microseconds } },
+              { field: 'birth_date', op: '<=', value: { $ts: born(1901).microseconds } },
+              { field: 'hide_from_search', op: '==', value: true },
+            ],
+          }),
+        );
+        expect(found.filter((id) => id.startsWith('bulk'))).toHaveLength(1000);
+      });
+
+      it.each([
+        ['a reserved field name', [{ id: 'bad1', data: { $ts: 1 } }]],
+        [
+          'an id twice',
+          [
+            { id: 'bad2', data: {} },
+            { id: 'bad2', data: {} },
+          ],
+        ],
+        ['a malformed id', [{ id: 'bad/3', data: {} }]],
+        ['a document over 1 MiB', [{ id: 'bad4', data: { about: 'x'.repeat(1024 * 1024) } }]],
+      ] as [string, { id: string; data: DocMap }[]][])(
+        'refuses a bulk write with %s and writes none of it',
+        async (_name, bad) => {
+          const docs = [{ id: 'okay', data: { id: 'okay' } }, ...bad];
+          await expect(store.putMany('users', docs)).rejects.toMatchObject({ code: 'invalid-argument' });
+          expect(await store.get(users('okay'))).toBeNull();
+          expect(changes).toEqual([]);
+        },
+      );
 
       it('merges nested maps key by key, replaces lists and scalars, stores an explicit null', async () => {
         const ref = users('m1');
@@ -496,8 +560,10 @@ for (const { name, open, firstMigration, insertRow } of engines) {
           expect(plan.indexed, what).toBe(true);
           expect(plan.sorts, what).toBe(false);
         }
-        // The check itself can fail: a shape the app never sends reads the whole collection.
-        const unserved = shapeOf({ collection: 'users', where: [{ field: 'sex', op: '==', value: 'male' }] });
+        // The check itself can fail: a shape the app never sends reads the whole collection. (A users
+        // shape would not show it on PostgreSQL, which can walk a search index by a later column and
+        // call that indexed; the rows-read check below catches those.)
+        const unserved = shapeOf({ collection: 'likes', where: [] });
         expect((await engine.explain(parseQuery(unserved))).indexed).toBe(false);
       });
     });
@@ -792,6 +858,152 @@ for (const { name, open, firstMigration, insertRow } of engines) {
         });
         expect(between).toEqual([true, true, true, false]);
       });
+    });
+  });
+
+  describe(`index use: ${name}`, () => {
+    let dir: string;
+    let opened: Opened;
+
+    // Enough users of every kind that a query served by too short an index reads many times what
+    // it returns: two sexes, eight cities, three attitudes to each habit, 10 % hidden, ages 18 to 60.
+    const CITIES = ['Москва', 'Казань', 'Пермь', 'Самара', 'Омск', 'Тверь', 'Сочи', 'Уфа'];
+    const HABITS = ['negative', 'neutral', 'positive'];
+    const USERS = 4320;
+
+    beforeAll(async () => {
+      dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-index-'));
+      opened = await open(dir);
+      await opened.engine.migrate();
+      await opened.engine.transaction(async (tx) => {
+        for (let i = 0; i < USERS; i++) {
+          const id = `u${i}`;
+          await tx.put(users(id), {
+            id,
+            birth_date: born(1965 + ((i * 7) % 43) + (i % 10) / 10),
+            hide_from_search: i % 10 === 9,
+            sex: i % 2 === 0 ? 'female' : 'male',
+            current_city: CITIES[Math.floor(i / 2) % CITIES.length],
+            alcohol: HABITS[Math.floor(i / 16) % 3],
+            smoking: HABITS[Math.floor(i / 48) % 3],
+          });
+        }
+        for (let i = 0; i < 600; i++) {
+          const [user, companion] = i % 2 === 0 ? ['u0', `u${i + 1}`] : [`u${i + 1}`, 'u0'];
+          await tx.put({ collection: 'likes', id: `l${i}` }, { user_id: user, companion_id: companion });
+        }
+        for (let i = 0; i < 300; i++) {
+          await tx.put({ collection: 'chats', id: `c${i}` }, { users: [`u${i % 3}`, `u${i + 3}`] });
+        }
+      });
+      // The statistics a running database keeps by itself (autovacuum), so the planner sees the data.
+      if (opened.database.engine === 'postgres')
+        await opened.database.db.executeQuery(CompiledQuery.raw('ANALYZE'));
+    });
+    afterAll(async () => {
+      await opened.database.close();
+      await opened.drop?.();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+
+    // A ten-year window: about a quarter of the users.
+    const WINDOW = [
+      { field: 'birth_date', op: '>=' as const, value: { $ts: born(1980).microseconds } },
+      { field: 'birth_date', op: '<=' as const, value: { $ts: born(1990).microseconds } },
+      { field: 'hide_from_search', op: '==' as const, value: false },
+    ];
+    const OPTIONAL = [
+      { field: 'sex', op: '==' as const, value: 'male' },
+      { field: 'current_city', op: '==' as const, value: 'Казань' },
+      { field: 'alcohol', op: '==' as const, value: 'positive' },
+      { field: 'smoking', op: '==' as const, value: 'negative' },
+    ];
+    // The swipe feed and the people search: every combination of the optional equalities.
+    const searches: [string, QuerySpec][] = Array.from({ length: 16 }, (_, mask) => {
+      const extra = OPTIONAL.filter((_, bit) => mask & (1 << bit));
+      const label = extra.map((e) => e.field).join(' + ') || 'the window alone';
+      return [label, shapeOf({ collection: 'users', where: [...WINDOW, ...extra], limit: 1000 })];
+    });
+    const pages: [string, QuerySpec][] = [
+      [
+        'the feed page after a cursor',
+        shapeOf({
+          collection: 'users',
+          where: [...WINDOW, OPTIONAL[0]],
+          orderBy: { field: 'birth_date', direction: 'asc' },
+          startAt: { $ts: born(1985).microseconds },
+          limit: 1000,
+        }),
+      ],
+      [
+        'a page from the youngest',
+        shapeOf({
+          collection: 'users',
+          where: [...WINDOW, OPTIONAL[1]],
+          orderBy: { field: 'birth_date', direction: 'desc' },
+          startAt: { $ts: born(1988).microseconds },
+          limit: 1000,
+        }),
+      ],
+      ['a short page', shapeOf({ collection: 'users', where: [...WINDOW, OPTIONAL[0]], limit: 20 })],
+      [
+        'likes of a user',
+        shapeOf({ collection: 'likes', where: [{ field: 'user_id', op: '==', value: 'u0' }], limit: 1000 }),
+      ],
+      [
+        'likes for a user',
+        shapeOf({
+          collection: 'likes',
+          where: [{ field: 'companion_id', op: '==', value: 'u0' }],
+          limit: 1000,
+        }),
+      ],
+      [
+        'the reciprocal like',
+        shapeOf({
+          collection: 'likes',
+          where: [
+            { field: 'companion_id', op: '==', value: 'u0' },
+            { field: 'user_id', op: '==', value: 'u300' },
+          ],
+          limit: 1,
+        }),
+      ],
+      [
+        'chats of a user',
+        shapeOf({
+          collection: 'chats',
+          where: [{ field: 'users', op: 'array-contains-any', value: ['u1'] }],
+        }),
+      ],
+    ];
+
+    it.each([...searches, ...pages])(
+      'reads at most a few times the rows it returns: %s',
+      async (_label, shape) => {
+        const query = parseQuery(shape);
+        const { read, returned } = await readCount(opened.database, query);
+        const plan = await opened.engine.explain(query);
+        const what = `${read} rows read for ${returned}\n${plan.lines.join('\n')}`;
+        expect(returned, what).toBeGreaterThan(0);
+        // An attitude filter that the index does not hold reads about three rows for each it returns.
+        expect(read, what).toBeLessThanOrEqual(returned * 3.5 + 2);
+        expect(plan.sorts, what).toBe(false);
+      },
+    );
+
+    it('counts the rows a badly served query reads', async () => {
+      // Without visibility no index fits: the city is checked row by row, or entry by entry.
+      const query = parseQuery(
+        shapeOf({
+          collection: 'users',
+          where: [{ field: 'current_city', op: '==', value: 'Казань' }],
+          limit: 100,
+        }),
+      );
+      const { read, returned } = await readCount(opened.database, query);
+      expect(returned).toBe(100);
+      expect(read).toBeGreaterThan(returned * 5);
     });
   });
 }

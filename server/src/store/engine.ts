@@ -88,6 +88,34 @@ export interface EngineTx extends EngineReader {
   ): Promise<(DocValue | undefined)[]>;
 }
 
+/** One whole document of a bulk write, with the JSON text it is stored as. */
+export interface BulkDoc {
+  id: string;
+  data: DocMap;
+  json: string;
+}
+
+/** A document as stored: its JSON text (the wire encoding of its data), not yet parsed. */
+export interface StoredText {
+  collection: CollectionName;
+  id: string;
+  version: number;
+  /** The data's JSON text, without the fields taken apart (see TextReadOptions). */
+  json: string;
+  /** Each field taken apart: its value's JSON text, or null when the document lacks it. */
+  apart: Record<string, string | null>;
+}
+
+/**
+ * How queryText reads: top-level fields to take out of each document's text and hand over on their
+ * own (so a redaction touches a few small values, not the whole text), except in the document
+ * `wholeFor`, which stays whole.
+ */
+export interface TextReadOptions {
+  apart?: readonly string[];
+  wholeFor?: string;
+}
+
 /** How an engine answers a query: the plan's lines, and whether every table access uses an index. */
 export interface QueryPlan {
   lines: string[];
@@ -107,6 +135,13 @@ export interface DocumentEngine extends EngineReader {
   migrate(): Promise<void>;
   /** Runs fn in one transaction; it commits when fn resolves and rolls back when it throws. */
   transaction<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T>;
+  /** The same answer as query, each document left as its stored JSON text. */
+  queryText(query: StoreQuery, options?: TextReadOptions): Promise<StoredText[]>;
+  /**
+   * Creates or replaces many documents of one collection in one transaction, without reading them
+   * first (seeding, imports); returns the version written for each, in order.
+   */
+  putMany(collection: CollectionName, docs: readonly BulkDoc[]): Promise<number[]>;
   /** The plan the database chooses for a query (for the index check). */
   explain(query: StoreQuery): Promise<QueryPlan>;
   /** Document count of a collection, for tests and metrics. */

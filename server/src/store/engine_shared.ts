@@ -7,7 +7,7 @@ import {
   type DocValue,
   type Json,
 } from '../../../protocol/values.js';
-import type { BlockState, DocTail, EngineReader } from './engine.js';
+import type { BlockState, DocTail, EngineReader, StoredText } from './engine.js';
 import { appendFields } from './fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from './types.js';
 
@@ -26,6 +26,32 @@ export function storedDoc(row: DocRowHead, data: Json): StoredDoc {
     data: decodeMap(data),
     version: Number(row.version),
   };
+}
+
+/** A selected row with its data left as the JSON text the engine returned, and the fields taken apart. */
+export function storedText(
+  row: DocRowHead & Record<string, unknown>,
+  json: string,
+  apart: readonly string[],
+): StoredText {
+  const fields: Record<string, string | null> = {};
+  apart.forEach((field, i) => {
+    const value = row[`apart_${i}`];
+    fields[field] = typeof value === 'string' ? value : null;
+  });
+  return {
+    collection: row.collection as CollectionName,
+    id: row.id,
+    version: Number(row.version),
+    json,
+    apart: fields,
+  };
+}
+
+/** The fields a text read may take apart are written into its SQL: plain names only. */
+export function checkApart(apart: readonly string[]): void {
+  for (const field of apart)
+    if (!/^[a-z][a-z0-9_]{0,63}$/.test(field)) throw new Error(`Bad field name ${field}`);
 }
 
 /**

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { DocAddResult, DocGetResult, OkResult, QueryResult } from '../../../protocol/api.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DocAddResult, DocGetResult, OkResult } from '../../../protocol/api.js';
 import { ROUTES } from '../../../protocol/api.js';
 import { ServiceError } from '../../../protocol/errors.js';
 import type { QuerySpec } from '../../../protocol/query.js';
@@ -13,12 +13,12 @@ import { checkDepth, decodeWrite, docAddBody, docPathBody, docSetBody, queryBody
 
 /** The document routes: session first, then the body's shape, then the access rules. */
 export function registerDocRoutes(app: FastifyInstance, rules: AccessRules, metrics: StoreMetrics): void {
-  function route<R>(url: string, handle: (request: FastifyRequest) => Promise<R>): void {
-    app.post(url, async (request) => {
+  function route<R>(url: string, handle: (request: FastifyRequest, reply: FastifyReply) => Promise<R>): void {
+    app.post(url, async (request, reply) => {
       try {
         requireCaller(request);
         checkDepth(request.body);
-        return await handle(request);
+        return await handle(request, reply);
       } catch (error) {
         if (error instanceof ServiceError) metrics.refusedRequests++;
         throw error;
@@ -51,9 +51,12 @@ export function registerDocRoutes(app: FastifyInstance, rules: AccessRules, metr
     return { id: doc.id, path: `${doc.collection}/${doc.id}` };
   });
 
-  route(ROUTES.docQuery, async (request): Promise<QueryResult> => {
+  // A QueryResult written out from each document's wire text: a page of a thousand users is not
+  // parsed, decoded, encoded and serialised again on its way out.
+  route(ROUTES.docQuery, async (request, reply): Promise<string> => {
     const body = parseInput(queryBody, request.body);
-    const docs = await rules.query(request.caller, parseQuery(body.query as QuerySpec));
-    return { docs: docs.map(toWire) };
+    const docs = await rules.queryWire(request.caller, parseQuery(body.query as QuerySpec));
+    reply.type('application/json; charset=utf-8');
+    return `{"docs":[${docs.join(',')}]}`;
   });
 }

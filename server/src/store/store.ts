@@ -8,13 +8,21 @@ import {
   type DocValue,
   type WriteMap,
 } from '../../../protocol/values.js';
-import type { Appended, BlockState, DocTail, DocumentEngine, EngineTx } from './engine.js';
+import type {
+  Appended,
+  BlockState,
+  DocTail,
+  DocumentEngine,
+  EngineTx,
+  StoredText,
+  TextReadOptions,
+} from './engine.js';
 import { splitLists, withoutLists } from './engine_shared.js';
 import type { ChangeFeed } from './feed.js';
 import { appendFieldLimit, appendFields } from './fields.js';
 import { applyWrite, checkSize, checkWrite } from './merge.js';
 import { newStoreMetrics, type StoreMetrics } from './metrics.js';
-import { generateDocId } from './paths.js';
+import { generateDocId, isDocId } from './paths.js';
 import type { DocChange, DocRef, StoreQuery, StoredDoc } from './types.js';
 
 /** The change a put makes: heads only; a list that grew names its new elements, one replaced all of them. */
@@ -231,6 +239,42 @@ export class DocumentStore {
 
   blockState(blocked: string): Promise<BlockState> {
     return this.engine.blockState(blocked);
+  }
+
+  /** The answer to a query as the stored JSON texts, for answers that need no decoding. */
+  queryText(query: StoreQuery, options?: TextReadOptions): Promise<StoredText[]> {
+    this.metrics.queries++;
+    return this.engine.queryText(query, options);
+  }
+
+  /**
+   * Creates or replaces whole documents of one collection at once (seeding, imports), each checked
+   * as a put is, all in one transaction. Nothing is read first, so the feed hears of them by address
+   * only and listeners read them again.
+   */
+  async putMany(collection: CollectionName, docs: readonly { id: string; data: DocMap }[]): Promise<void> {
+    if (appendFields(collection).length > 0)
+      throw new ServiceError('invalid-argument', `${collection} documents are written one at a time`);
+    const seen = new Set<string>();
+    const bulk = docs.map(({ id, data }) => {
+      if (!isDocId(id)) throw new ServiceError('invalid-argument', `Bad document id "${id.slice(0, 40)}"`);
+      if (seen.has(id)) throw new ServiceError('invalid-argument', `Document "${id}" is written twice`);
+      seen.add(id);
+      checkWrite(data);
+      return { id, data, json: checkSize(data) };
+    });
+    const versions = await this.engine.putMany(collection, bulk);
+    this.metrics.writes += bulk.length;
+    this.feed.publish(
+      bulk.map(({ id }, i) => ({
+        collection,
+        id,
+        before: null,
+        after: null,
+        partial: true,
+        version: versions[i],
+      })),
+    );
   }
 
   /** Runs fn atomically; its writes are announced on the feed once they have committed. */

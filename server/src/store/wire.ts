@@ -3,6 +3,7 @@ import { ServiceError } from '../../../protocol/errors.js';
 import { COLLECTIONS, type WireDoc } from '../../../protocol/query.js';
 import { decodeWriteMap, encodeMap, type Json, type WriteMap } from '../../../protocol/values.js';
 import { MAX_DEPTH } from './merge.js';
+import type { StoredText } from './engine.js';
 import type { StoredDoc } from './types.js';
 
 const dataMap = z.record(z.string().max(200), z.json());
@@ -53,4 +54,10 @@ export function decodeWrite(data: { [key: string]: Json }): WriteMap {
 
 export function toWire(doc: StoredDoc): WireDoc {
   return { id: doc.id, path: `${doc.collection}/${doc.id}`, data: encodeMap(doc.data), version: doc.version };
+}
+
+/** toWire as JSON text, for a document whose data is already the JSON text of its wire form. */
+export function wireText(doc: StoredText, dataJson: string): string {
+  const path = `${doc.collection}/${doc.id}`;
+  return `{"id":${JSON.stringify(doc.id)},"path":${JSON.stringify(path)},"data":${dataJson},"version":${doc.version}}`;
 }

@@ -10,7 +10,7 @@ import { Loading } from '../common/loading';
 import { useScreenSize } from '../common/screen_size';
 import type { Navigator } from '../navigator/navigator';
 import { useNavigator } from '../navigator/navigator_host';
-import { AuthScreen } from './auth_screen';
+import { AuthScreen } from '../lazy_screens';
 import { CrossFadeWidget } from './launch_screen_cross_fade';
 import { _checkPolicy, ConsentLineWidget, type ConsentDevice } from './launch_screen_consent';
 import {
@@ -137,9 +137,12 @@ export function LaunchScreen({ device }: { device?: ConsentDevice }) {
   const opacities = _sequenceAnimation(icons);
   let contentKey: string;
   let content;
+  // The icons join from the first animation frame on: they are invisible at its start, and their 40
+  // images would otherwise hold back the screen's first paint on a slow phone.
+  const iconsShown = elapsed > 0;
   if (showIntro) {
     contentKey = 'intro';
-    content = <HobbyIconsWidget names={GROUP_B} opacities={opacities} group="b" />;
+    content = iconsShown ? <HobbyIconsWidget names={GROUP_B} opacities={opacities} group="b" /> : null;
   } else if (
     auth instanceof NotSignedIn ||
     auth instanceof NotSignedInCode ||
@@ -159,7 +162,7 @@ export function LaunchScreen({ device }: { device?: ConsentDevice }) {
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', background: AppColors.background }}
     >
       <LaunchLogoWidget opacity={logo} />
-      <HobbyIconsWidget names={GROUP_A} opacities={opacities} group="a" />
+      {iconsShown && <HobbyIconsWidget names={GROUP_A} opacities={opacities} group="a" />}
       <CrossFadeWidget contentKey={contentKey}>{content}</CrossFadeWidget>
     </div>
   );

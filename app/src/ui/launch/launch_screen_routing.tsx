@@ -8,9 +8,7 @@ import type { Profile } from '../../entities/profile';
 import { BLOCKED_USER_ROUTE, MAIN_ROUTE, RouteTools } from '../../tools/route_tools';
 import type { Navigator } from '../navigator/navigator';
 import { useRoute } from '../navigator/navigator_host';
-import { FormScreenFirst } from './form_screen_first';
-import { FormScreenSecond } from './form_screen_second';
-import { FormScreenThird } from './form_screen_third';
+import { FormScreenFirst, FormScreenSecond, FormScreenThird } from '../lazy_screens';
 
 /** Sends a signed-in user on by the profile routing rule; every destination replaces the whole stack. */
 export function openProfileDestination(navigator: Navigator, profile: Profile, uid: string): void {

@@ -13,8 +13,19 @@ import {
 import type { Database } from '../../db/database.js';
 import { prepared } from '../../db/pg_prepared.js';
 import { migrateModule } from '../../db/migrate.js';
-import type { Appended, BlockState, DocTail, DocumentEngine, EngineTx, QueryPlan } from '../engine.js';
+import type {
+  Appended,
+  BlockState,
+  BulkDoc,
+  DocTail,
+  DocumentEngine,
+  EngineTx,
+  QueryPlan,
+  StoredText,
+  TextReadOptions,
+} from '../engine.js';
 import {
+  checkApart,
   checkAppendField,
   hasList,
   putResult,
@@ -22,6 +33,7 @@ import {
   shutOutPastLimit,
   splitLists,
   storedDoc,
+  storedText,
   withLists,
   withoutLists,
   type DocRowHead,
@@ -30,7 +42,8 @@ import {
 } from '../engine_shared.js';
 import { appendFields } from '../fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
-import { compileQuery } from './compile.js';
+import { putManyRows } from './bulk.js';
+import { compileQuery, compileTextQuery } from './compile.js';
 import { POSTGRES_STORE_MIGRATIONS } from './migrations.js';
 import { encodeNotice, STORE_CHANNEL, type NoticeDetail } from './notice.js';
 import { readPlan } from './plan.js';
@@ -357,6 +370,23 @@ export class PostgresEngine extends ReadsThroughOps implements DocumentEngine {
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
       }
     }
+  }
+
+  // Answers from the stored text are for collections without append-only lists (their elements
+  // live in rows of their own); the rules take the decoded path for those.
+  async queryText(query: StoreQuery, options: TextReadOptions = {}): Promise<StoredText[]> {
+    if (appendFields(query.collection).length > 0)
+      throw new Error(`${query.collection} has append-only lists`);
+    const apart = options.apart ?? [];
+    checkApart(apart);
+    const { sql, parameters } = compileTextQuery(query, apart, options.wholeFor);
+    const rows = await this.ops.run<DocRowHead & { data: string } & Record<string, unknown>>(sql, parameters);
+    return rows.map((r) => storedText(r, r.data, apart));
+  }
+
+  putMany(collection: CollectionName, docs: readonly BulkDoc[]): Promise<number[]> {
+    if (appendFields(collection).length > 0) throw new Error(`${collection} has append-only lists`);
+    return this.database.db.transaction().execute((trx) => putManyRows(trx, this.instance, collection, docs));
   }
 
   /**

@@ -12,6 +12,33 @@ const INDEXES = [
   `CREATE INDEX store_chats_users ON store_documents USING gin ((data->'users')) WHERE collection = 'chats'`,
 ];
 
+/**
+ * One index per combination of equality filters the swipe feed and the people search send, the
+ * equalities first and the birth-date range last, so each query reads only the rows it returns, in
+ * birth-date order.
+ */
+const USERS_SEARCH_INDEXES: [name: string, equalities: string[]][] = [
+  ['store_users_sex', ['sex']],
+  ['store_users_city', ['current_city']],
+  ['store_users_city_sex', ['current_city', 'sex']],
+  ['store_users_habits', ['alcohol', 'smoking']],
+  ['store_users_sex_habits', ['sex', 'alcohol', 'smoking']],
+  ['store_users_city_habits', ['current_city', 'alcohol', 'smoking']],
+  ['store_users_city_sex_habits', ['current_city', 'sex', 'alcohol', 'smoking']],
+];
+
+const SEARCH_INDEXES = [
+  ...USERS_SEARCH_INDEXES.map(
+    ([name, fields]) =>
+      `CREATE INDEX ${name} ON store_documents ((data->'hide_from_search'), ${fields
+        .map((f) => `(data->'${f}')`)
+        .join(', ')}, (data->'birth_date'->'$ts')) WHERE collection = 'users'`,
+  ),
+  // The reciprocal-like check names both ids; the user's likes alone use the same index.
+  `CREATE INDEX store_likes_pair ON store_documents ((data->'user_id'), (data->'companion_id'))
+     WHERE collection = 'likes'`,
+];
+
 async function run(db: Kysely<unknown>, statements: string[]): Promise<void> {
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
@@ -65,4 +92,5 @@ export const POSTGRES_STORE_MIGRATIONS: Record<string, Migration> = {
            WHERE collection = 'chats' AND jsonb_typeof(data->'messages') = 'array'`,
       ]),
   },
+  '003_search_indexes': { up: (db) => run(db, SEARCH_INDEXES) },
 };

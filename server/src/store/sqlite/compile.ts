@@ -1,6 +1,8 @@
 import { Timestamp } from '../../../../protocol/timestamp.js';
-import { fieldKind } from '../fields.js';
+import { QUERY_FIELDS, fieldKind } from '../fields.js';
+import { compareScalars } from '../query.js';
 import type { ScalarKind, ScalarValue, StoreQuery } from '../types.js';
+import { USERS_SEARCH_INDEXES } from './migrations.js';
 
 export interface CompiledSql {
   sql: string;
@@ -36,21 +38,73 @@ function bind(value: Exclude<ScalarValue, null>): string | number {
   return value;
 }
 
+/** The users index that leads with visibility alone, then the birth date (the first migration's). */
+const USERS_BY_VISIBILITY = 'store_users_search';
+
+/**
+ * The users index a search should read: the one whose equality fields are the most of the query's.
+ * Without statistics SQLite rates an index on two equal columns as good as one on four, and would
+ * read many times the rows it returns; so the compiler names the index itself (INDEXED BY). Only for
+ * the shapes these indexes serve: visible users, ranged or ordered by birth date.
+ */
+function usersIndexFor(query: StoreQuery): string | null {
+  const fields = new Set(query.equals.map((e) => e.field));
+  const byBirthDate = (field: string | undefined) => field === undefined || field === 'birth_date';
+  if (
+    query.collection !== 'users' ||
+    !fields.has('hide_from_search') ||
+    !byBirthDate(query.range?.field) ||
+    !byBirthDate(query.orderBy?.field) ||
+    query.containsAny
+  ) {
+    return null;
+  }
+  let best: { name: string; size: number } = { name: USERS_BY_VISIBILITY, size: 0 };
+  for (const [name, equalities] of USERS_SEARCH_INDEXES) {
+    if (equalities.length > best.size && equalities.every((f) => fields.has(f))) {
+      best = { name, size: equalities.length };
+    }
+  }
+  return best.name;
+}
+
+/**
+ * The range's bounds with an inclusive start-at on the same field folded in: SQLite bounds an index
+ * walk by one lower and one upper value, and could otherwise start from the looser one.
+ */
+function rangeBounds(query: StoreQuery): { min?: ScalarValue; max?: ScalarValue; startAt?: ScalarValue } {
+  const { range, orderBy, startAt } = query;
+  if (!range || !orderBy || startAt === undefined || orderBy.field !== range.field) {
+    return { min: range?.min, max: range?.max, startAt };
+  }
+  if (orderBy.direction === 'asc') {
+    const min = range.min === undefined || compareScalars(startAt, range.min) > 0 ? startAt : range.min;
+    return { min, max: range.max };
+  }
+  const max = range.max === undefined || compareScalars(startAt, range.max) < 0 ? startAt : range.max;
+  return { min: range.min, max };
+}
+
 /** One SELECT with bound values for a checked query. */
 export function compileQuery(query: StoreQuery): CompiledSql {
   const { collection } = query;
-  const where: string[] = ['d.collection = ?'];
-  const parameters: (string | number)[] = [collection];
+  if (!Object.hasOwn(QUERY_FIELDS, collection) || !/^[a-z_]+$/.test(collection))
+    throw new Error(`Unknown collection ${collection}`);
+  // A literal from the fixed collection list (checked above): partial indexes only serve a query
+  // that names their collection in its text.
+  const where: string[] = [`d.collection = '${collection}'`];
+  const parameters: (string | number)[] = [];
   const guards = new Set<string>();
   for (const { field, kind, value } of query.equals) {
     where.push(`${fieldSql(collection, field, kind)} = ?`);
     parameters.push(bind(value));
     guards.add(guardSql(collection, field, kind));
   }
+  const bounds = rangeBounds(query);
   if (query.range) {
-    const { field, kind, min, max } = query.range;
-    for (const [op, value] of [['>=', min] as const, ['<=', max] as const]) {
-      if (value === undefined) continue;
+    const { field, kind } = query.range;
+    for (const [op, value] of [['>=', bounds.min] as const, ['<=', bounds.max] as const]) {
+      if (value === undefined || value === null) continue;
       where.push(`${fieldSql(collection, field, kind)} ${op} ?`);
       parameters.push(bind(value));
     }
@@ -61,9 +115,9 @@ export function compileQuery(query: StoreQuery): CompiledSql {
     const { field, kind, direction } = query.orderBy;
     const expr = fieldSql(collection, field, kind);
     guards.add(guardSql(collection, field, kind));
-    if (query.startAt !== undefined) {
+    if (bounds.startAt !== undefined && bounds.startAt !== null) {
       where.push(`${expr} ${direction === 'asc' ? '>=' : '<='} ?`);
-      parameters.push(bind(query.startAt));
+      parameters.push(bind(bounds.startAt));
     }
     order = ` ORDER BY ${expr} ${direction === 'asc' ? 'ASC' : 'DESC'}`;
   }
@@ -78,8 +132,36 @@ export function compileQuery(query: StoreQuery): CompiledSql {
   }
   where.push(...guards);
   parameters.push(query.limit);
+  const index = usersIndexFor(query);
+  const from = index ? `store_documents d INDEXED BY ${index}` : 'store_documents d';
   return {
-    sql: `SELECT d.collection, d.id, d.data, d.version FROM store_documents d WHERE ${where.join(' AND ')}${order} LIMIT ?`,
+    sql: `SELECT d.collection, d.id, d.data, d.version FROM ${from} WHERE ${where.join(' AND ')}${order} LIMIT ?`,
     parameters,
+  };
+}
+
+/**
+ * compileQuery reading each document's text with the apart fields taken out (json_remove) and
+ * handed over on their own (their JSON text, NULL when absent), except the document wholeFor.
+ */
+export function compileTextQuery(
+  query: StoreQuery,
+  apart: readonly string[],
+  wholeFor: string | undefined,
+): CompiledSql {
+  const { sql, parameters } = compileQuery(query);
+  if (apart.length === 0) return { sql, parameters };
+  const whole = wholeFor ?? '';
+  const paths = apart.map((f) => `'$.${f}'`).join(', ');
+  const columns = [
+    `CASE WHEN d.id = ? THEN d.data ELSE json_remove(d.data, ${paths}) END AS data`,
+    ...apart.map((f, i) => `CASE WHEN d.id = ? THEN NULL ELSE d.data -> '$.${f}' END AS apart_${i}`),
+  ];
+  return {
+    sql: sql.replace(
+      'SELECT d.collection, d.id, d.data, d.version FROM',
+      `SELECT d.collection, d.id, ${columns.join(', ')}, d.version FROM`,
+    ),
+    parameters: [...columns.map(() => whole), ...parameters],
   };
 }

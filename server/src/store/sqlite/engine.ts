@@ -10,8 +10,19 @@ import {
 } from '../../../../protocol/values.js';
 import type { Database } from '../../db/database.js';
 import { migrateModule } from '../../db/migrate.js';
-import type { Appended, BlockState, DocTail, DocumentEngine, EngineTx, QueryPlan } from '../engine.js';
+import type {
+  Appended,
+  BlockState,
+  BulkDoc,
+  DocTail,
+  DocumentEngine,
+  EngineTx,
+  QueryPlan,
+  StoredText,
+  TextReadOptions,
+} from '../engine.js';
 import {
+  checkApart,
   checkAppendField,
   hasList,
   putResult,
@@ -19,6 +30,7 @@ import {
   shutOutPastLimit,
   splitLists,
   storedDoc,
+  storedText,
   withLists,
   withoutLists,
   type DocRowHead,
@@ -27,7 +39,7 @@ import {
 } from '../engine_shared.js';
 import { appendFields, arrayFields } from '../fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
-import { compileQuery, type CompiledSql } from './compile.js';
+import { compileQuery, compileTextQuery, type CompiledSql } from './compile.js';
 import { SQLITE_STORE_MIGRATIONS } from './migrations.js';
 
 /** SQLite keeps the data as JSON text. */
@@ -284,6 +296,27 @@ export class SqliteEngine extends ReadsThroughOps implements DocumentEngine {
 
   transaction<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T> {
     return this.database.db.transaction().execute((trx) => fn(new SqliteOps(trx)));
+  }
+
+  // Answers from the stored text are for collections without append-only lists (their elements
+  // live in rows of their own); the rules take the decoded path for those.
+  async queryText(query: StoreQuery, options: TextReadOptions = {}): Promise<StoredText[]> {
+    if (appendFields(query.collection).length > 0)
+      throw new Error(`${query.collection} has append-only lists`);
+    const apart = options.apart ?? [];
+    checkApart(apart);
+    const { sql, parameters } = compileTextQuery(query, apart, options.wholeFor);
+    const rows = await this.ops.run<DocRow & Record<string, unknown>>(sql, parameters);
+    return rows.map((r) => storedText(r, r.data, apart));
+  }
+
+  // One transaction is what makes SQLite fast here; each document is an ordinary put.
+  putMany(collection: CollectionName, docs: readonly BulkDoc[]): Promise<number[]> {
+    return this.transaction(async (tx) => {
+      const versions: number[] = [];
+      for (const doc of docs) versions.push((await tx.put({ collection, id: doc.id }, doc.data)).version);
+      return versions;
+    });
   }
 
   async explain(query: StoreQuery): Promise<QueryPlan> {

@@ -8,6 +8,35 @@ const INDEXES = [
   `CREATE INDEX store_likes_user ON store_documents (collection, json_extract(data, '$.user_id'))`,
 ];
 
+/**
+ * One index per combination of equality filters the swipe feed and the people search send, the
+ * equalities first and the birth-date range last, so each query reads only the rows it returns, in
+ * birth-date order. Partial (users only), so writes of likes and chats never touch them; queries
+ * name the collection as a literal so the planner can use them. compile.ts names the one that fits
+ * a query (see there); an index added later goes into a migration of its own and into this list.
+ */
+export const USERS_SEARCH_INDEXES: readonly (readonly [name: string, equalities: readonly string[]])[] = [
+  ['store_users_sex', ['sex']],
+  ['store_users_city', ['current_city']],
+  ['store_users_city_sex', ['current_city', 'sex']],
+  ['store_users_habits', ['alcohol', 'smoking']],
+  ['store_users_sex_habits', ['sex', 'alcohol', 'smoking']],
+  ['store_users_city_habits', ['current_city', 'alcohol', 'smoking']],
+  ['store_users_city_sex_habits', ['current_city', 'sex', 'alcohol', 'smoking']],
+];
+
+const SEARCH_INDEXES = [
+  ...USERS_SEARCH_INDEXES.map(
+    ([name, fields]) =>
+      `CREATE INDEX ${name} ON store_documents (json_extract(data, '$.hide_from_search'), ${fields
+        .map((f) => `json_extract(data, '$.${f}')`)
+        .join(', ')}, json_extract(data, '$.birth_date."$ts"')) WHERE collection = 'users'`,
+  ),
+  // The reciprocal-like check names both ids; the user's likes alone use the same index.
+  `CREATE INDEX store_likes_pair ON store_documents
+     (json_extract(data, '$.user_id'), json_extract(data, '$.companion_id')) WHERE collection = 'likes'`,
+];
+
 async function run(db: Kysely<unknown>, statements: string[]): Promise<void> {
   for (const statement of statements) await sql.raw(statement).execute(db);
 }
@@ -66,4 +95,5 @@ export const SQLITE_STORE_MIGRATIONS: Record<string, Migration> = {
            WHERE collection = 'chats' AND json_type(data, '$.messages') = 'array'`,
       ]),
   },
+  '003_search_indexes': { up: (db) => run(db, SEARCH_INDEXES) },
 };

@@ -1,0 +1,97 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROUTES, type DocGetResult, type QueryResult } from '../../../protocol/api.js';
+import { Timestamp } from '../../../protocol/timestamp.js';
+import { decodeMap, encodeMap, type DocMap, type Json } from '../../../protocol/values.js';
+import { documentStoreOf } from '../store/plugin.js';
+import { signUp, type TestUser } from '../store/test_support.js';
+import { startTestService, type TestService } from '../test_service.js';
+import { redactUser, redactUserJson, USER_REDACTED_FIELDS, type JsonMap } from './redact.js';
+
+const born = Timestamp.fromMicrosecondsSinceEpoch(631_152_000_123_456);
+
+/** Users documents with everything the redaction touches, and values that look like what it touches. */
+const DOCS: [string, DocMap][] = [
+  ['a plain profile', { id: 'a', name: 'Аня', birth_date: born, hide_from_search: false }],
+  [
+    'actions, blocks and a position',
+    {
+      id: 'b',
+      birth_date: born,
+      hide_age: true,
+      hide_from_search: false,
+      actions: ['x', 'y'],
+      blocked: [{ user_id: 'c', message: 'грубил', email: 'c@example.ru' }, 'd'],
+      location: { latitude: 55.755_5, longitude: -37.617_49 },
+    },
+  ],
+  [
+    'halves that round differently in floating point',
+    { id: 'c', hide_from_search: false, location: { latitude: 1.005, longitude: -0.125 }, actions: [] },
+  ],
+  ['an empty location text', { id: 'd', hide_from_search: false, location: '', blocked: [] }],
+  [
+    'timestamps where maps could stand',
+    { id: 'e', hide_from_search: false, location: born, blocked: [born, { user_id: 'z' }], date: born },
+  ],
+];
+
+describe('redaction on the stored form', () => {
+  it.each(DOCS)('gives what the decoded redaction gives, changing only its fields: %s', (_name, doc) => {
+    const stored = JSON.parse(JSON.stringify(encodeMap(doc))) as JsonMap;
+    const redacted = redactUserJson(stored);
+    expect(redacted).toEqual(encodeMap(redactUser(decodeMap(stored as Json))));
+    // Query answers hand redactUserJson these fields alone: any other change would be lost there.
+    const others = (map: JsonMap) =>
+      Object.fromEntries(
+        Object.entries(map).filter(([k]) => !(USER_REDACTED_FIELDS as readonly string[]).includes(k)),
+      );
+    expect(others(redacted)).toEqual(others(stored));
+  });
+});
+
+describe('query answers built from the stored text', () => {
+  let service: TestService;
+  let me: TestUser;
+
+  beforeAll(async () => {
+    service = await startTestService();
+    me = await signUp(service.origin, 'stored');
+    const store = documentStoreOf(service.ctx);
+    await store.putMany(
+      'users',
+      DOCS.filter(([, doc]) => doc.birth_date !== undefined).map(([, doc]) => ({
+        id: String(doc.id),
+        data: doc,
+      })),
+    );
+    await store.set({ collection: 'users', id: me.uid }, { ...DOCS[1][1], id: me.uid }, false);
+  });
+  afterAll(() => service.stop());
+
+  it('holds the same documents in the same wire form as reading each one', async () => {
+    const answer = await me.client.post<QueryResult>(ROUTES.docQuery, {
+      query: {
+        collection: 'users',
+        where: [
+          { field: 'birth_date', op: '>=', value: encodeMap({ t: born }).t },
+          { field: 'birth_date', op: '<=', value: encodeMap({ t: born }).t },
+          { field: 'hide_from_search', op: '==', value: false },
+        ],
+      },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toContain('application/json');
+    const { docs } = answer.body;
+    expect(docs.map((d) => d.id).sort()).toEqual(['a', 'b', me.uid].sort());
+    for (const doc of docs) {
+      const one = await me.client.post<DocGetResult>(ROUTES.docGet, { path: doc.path });
+      expect(doc).toEqual(one.body.doc);
+    }
+    // The owner sees the whole document; another user's actions and block messages are gone.
+    const own = docs.find((d) => d.id === me.uid);
+    const other = docs.find((d) => d.id === 'b');
+    expect(own?.data.actions).toEqual(['x', 'y']);
+    expect(other?.data.actions).toEqual([]);
+    expect(other?.data.location).toEqual({ latitude: 55.76, longitude: -37.62 });
+  });
+});
