@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { ServiceError } from '../../../protocol/errors.js';
 import type { AuthTables } from './tables.js';
 
@@ -66,14 +66,14 @@ export class RateLimiter {
       const start = windowStart(now, limit);
       return { key: storedKey(key), window_start: start, count: 1, expires_at: start + limit.windowMs };
     });
-    const counted = await this.db
-      .insertInto('rate_limits')
-      .values(rows)
-      .onConflict((oc) =>
-        oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ count: eb('rate_limits.count', '+', 1) })),
-      )
-      .returning(['key', 'count'])
-      .execute();
+    // A plain statement rather than the query builder: this runs on every counted write.
+    const values = sql.join(
+      rows.map((row) => sql`(${row.key}, ${row.window_start}, 1, ${row.expires_at})`),
+    );
+    const { rows: counted } = await sql<{ key: string; count: number | string }>`
+      INSERT INTO rate_limits ("key", window_start, count, expires_at) VALUES ${values}
+      ON CONFLICT ("key", window_start) DO UPDATE SET count = rate_limits.count + 1
+      RETURNING "key", count`.execute(this.db);
     const counts = new Map(counted.map((row) => [row.key, Number(row.count)]));
     for (const [i, { limit, message }] of entries.entries()) {
       if ((counts.get(rows[i].key) ?? 0) > limit.max) throw new ServiceError('resource-exhausted', message);

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Caller } from '../http/caller.js';
 import type { AuthTables } from './tables.js';
 
@@ -40,11 +40,11 @@ export class SessionStore {
   /** The caller behind a token, or null when the token is unknown, revoked or expired. */
   async resolve(token: string): Promise<Caller | null> {
     if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-    const row = await this.db
-      .selectFrom('auth_sessions')
-      .select(['uid', 'expires_at'])
-      .where('token_hash', '=', hashToken(token))
-      .executeTakeFirst();
+    // A plain statement rather than the query builder: every request asks it.
+    const {
+      rows: [row],
+    } = await sql<{ uid: string; expires_at: number | string }>`
+      SELECT uid, expires_at FROM auth_sessions WHERE token_hash = ${hashToken(token)}`.execute(this.db);
     if (!row || Number(row.expires_at) <= this.now()) return null;
     return { uid: row.uid };
   }

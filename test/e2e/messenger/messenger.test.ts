@@ -6,6 +6,7 @@ import { CHAT_FULL_TEXT, TOO_MANY_TEXT } from '../../../app/src/tools/send_error
 import { LIMIT_TEXT } from '../../../app/src/ui/common/limit_notice';
 import { MAX_CHAT_MESSAGES } from '../../../protocol/chats';
 import { ROUTES } from '../../../protocol/api';
+import { BUDGETS } from '../../../server/src/safety/budgets';
 import { ok } from '../seed';
 import { bornYearsAgo, startMessengerEnv, type MessengerEnv, type Person } from './messenger_env';
 
@@ -359,16 +360,21 @@ describe('blocking and reporting', () => {
         }),
         'message',
       );
-    // A flood from Pasha fills the chat's budget for this minute.
+    // Lena's own quick replies use up her account's budget for this minute (in one minute window),
+    // then Pasha's flood fills the rest of what a report copies.
+    const left = 60_000 - (Date.now() % 60_000);
+    if (left < 40_000) await new Promise((resolve) => setTimeout(resolve, left + 50));
+    const perAccount = Math.min(...BUDGETS.message.map((limit) => limit.max));
+    for (let i = 0; i < perAccount; i++) await send(lena, `Нет ${i}`, 1_000 + i);
     await send(pasha, 'Купи подписку', 1_000_000);
-    for (let i = 1; i < 40; i++) await send(pasha, `Ну купи ${i}`, 1_000_000 + i);
+    for (let i = 1; i < 50; i++) await send(pasha, `Ну купи ${i}`, 1_000_000 + i);
 
     const l = await env.open(lena, '/messenger');
     await openChat(l, 'Паша', 'Сообщения');
     await l.getByPlaceholder('Попробуй сформулировать мысль ...').fill('Хватит');
     await l.getByTestId('send-button').click();
     await l.getByTestId('send-error').filter({ hasText: TOO_MANY_TEXT }).waitFor();
-    expect((await env.stored('chats', chatId))?.messages).toHaveLength(40);
+    expect((await env.stored('chats', chatId))?.messages).toHaveLength(perAccount + 50);
 
     // The report carries the chat as it stood.
     const report = async () => {
@@ -383,7 +389,7 @@ describe('blocking and reporting', () => {
       .split('\n')
       .find((t) => t.includes(`user ${pasha.uid} reported by ${lena.uid}`));
     const shown = await env.admin('reports:show', line?.split(' ')[0] ?? '');
-    expect(shown.out).toContain('last messages (40):');
+    expect(shown.out).toContain('last messages (50):');
     expect(shown.out).toContain(`${pasha.uid}: Купи подписку`);
 
     // Nine more reports use up the hour's budget; the next one from the dialog is refused and told.
