@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { openConfigStore } from './config/plugin.js';
 import { openDatabase, type Database } from './db/database.js';
 import { migrateModule } from './db/migrate.js';
+import { loadVapidKeys } from './push/keys.js';
 import { reportMigrations, type ReportTables } from './reports/tables.js';
 import { loadSettings, type Settings } from './settings.js';
 
@@ -13,6 +14,7 @@ Commands:
   crashes [--limit N]         newest crash reports (default 20)
   screens [--days N]          screen views per screen over the last N days (default 30)
   reports [--limit N]         newest user reports (default 50)
+  push:public-key             the VAPID public key pushes are signed with (never the private one)
 
 The database is the one the service uses (DATA_DIR or DATABASE_URL).`;
 
@@ -104,6 +106,10 @@ export async function runAdmin(
           );
           out(`  reason: ${oneLine(r.reason, 1000) || '(empty)'}${r.email ? `  e-mail: ${r.email}` : ''}`);
         }
+        return 0;
+      }
+      case 'push:public-key': {
+        out(loadVapidKeys(ctx.settings, { create: false }).publicKey);
         return 0;
       }
       default:

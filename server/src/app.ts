@@ -15,6 +15,7 @@ import { registerConfig } from './config/plugin.js';
 import { registerReports } from './reports/plugin.js';
 import { registerGeo } from './geo/plugin.js';
 import { registerWeb } from './http/web.js';
+import { registerPush, type PushOptions } from './push/plugin.js';
 
 export interface Service {
   app: FastifyInstance;
@@ -31,6 +32,7 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 export interface BuildOptions {
   /** Where log lines go (stdout by default); tests capture them to check that no secret is logged. */
   logDestination?: DestinationStream;
+  push?: PushOptions;
 }
 
 /** Builds the whole service without listening, so tests can run it in-process on a random port. */
@@ -79,6 +81,7 @@ export async function buildService(settings: Settings, options: BuildOptions = {
   await registerConfig(app, ctx);
   await registerReports(app, ctx);
   await registerGeo(app, ctx);
+  await registerPush(app, ctx, options.push);
   await registerWeb(app, ctx);
 
   return {

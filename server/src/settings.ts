@@ -38,7 +38,21 @@ export interface Settings {
   smsWebhookToken: string;
   /** Nominatim-compatible geocoder base URL; empty uses the built-in gazetteer. */
   geocoderUrl: string;
+  /**
+   * Web Push (VAPID) key pair, base64url, and the contact the push services see. Empty keys are
+   * generated on first start into dataDir/vapid.json; instances sharing a database must share keys.
+   */
+  vapid: { publicKey: string; privateKey: string; subject: string };
+  /**
+   * Hosts a push subscription may point at (a name, or ".name" for it and its subdomains): the
+   * service posts to these addresses, so an open list would let anyone aim it at internal hosts.
+   */
+  pushHosts: string[];
 }
+
+/** The push services of Chrome, Edge, Firefox and Safari. */
+const DEFAULT_PUSH_HOSTS =
+  'fcm.googleapis.com,.push.services.mozilla.com,.notify.windows.com,.push.apple.com';
 
 type Env = Record<string, string | undefined>;
 
@@ -88,6 +102,15 @@ export function loadSettings(env: Env = process.env): Settings {
     smsWebhookUrl: env.SMS_WEBHOOK_URL ?? '',
     smsWebhookToken: env.SMS_WEBHOOK_TOKEN ?? '',
     geocoderUrl: env.GEOCODER_URL ?? '',
+    vapid: {
+      publicKey: env.VAPID_PUBLIC_KEY ?? '',
+      privateKey: env.VAPID_PRIVATE_KEY ?? '',
+      subject: env.VAPID_SUBJECT ?? '',
+    },
+    pushHosts: (env.PUSH_HOSTS || DEFAULT_PUSH_HOSTS)
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter((host) => host !== ''),
   };
   if (settings.fileBackend === 's3') {
     const { bucket, region, accessKeyId, secretAccessKey } = settings.s3;
@@ -95,6 +118,13 @@ export function loadSettings(env: Env = process.env): Settings {
     if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
       throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
     }
+  }
+  if (Boolean(settings.vapid.publicKey) !== Boolean(settings.vapid.privateKey)) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  }
+  const subject = settings.vapid.subject;
+  if (subject && !subject.startsWith('mailto:') && !subject.startsWith('https://')) {
+    throw new Error('VAPID_SUBJECT must be a mailto: or https: address');
   }
   if (settings.trustProxyHops < 0) throw new Error('TRUST_PROXY_HOPS cannot be negative');
   if (settings.production && settings.smsSender === 'log') {

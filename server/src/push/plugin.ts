@@ -1,0 +1,66 @@
+import type https from 'node:https';
+import type { FastifyInstance } from 'fastify';
+import type { ServiceContext } from '../context.js';
+import { migrateModule } from '../db/migrate.js';
+import { documentStoreOf } from '../store/plugin.js';
+import { DEFAULT_DISPATCH, PushDispatcher, type DispatchOptions } from './dispatcher.js';
+import { pushEventsOf } from './events.js';
+import { keyFilePath, loadVapidKeys } from './keys.js';
+import { registerPushRoutes } from './routes.js';
+import { SubscriptionStore } from './subscriptions.js';
+import { pushMigrations } from './tables.js';
+import { webPushSender } from './web_push_sender.js';
+
+export interface PushOptions {
+  /** The TLS agent for push requests (tests trust their own push endpoint's certificate with it). */
+  agent?: https.Agent;
+  dispatch?: Partial<DispatchOptions>;
+}
+
+const dispatchers = new WeakMap<ServiceContext, PushDispatcher>();
+
+/** The push dispatcher of a running service (tests wait on it to settle). */
+export function pushDispatcherOf(ctx: ServiceContext): PushDispatcher {
+  const dispatcher = dispatchers.get(ctx);
+  if (!dispatcher) throw new Error('Push has not started');
+  return dispatcher;
+}
+
+/**
+ * Web Push: subscriptions of the signed-in users, and one push per new pair, message and like. Each
+ * instance pushes only the writes it committed itself (the feed's whole changes), so with several
+ * instances on one database every event is pushed once.
+ */
+export async function registerPush(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  options: PushOptions = {},
+): Promise<void> {
+  await migrateModule(ctx.database.db, 'push', pushMigrations);
+  const keys = loadVapidKeys(ctx.settings);
+  if (keys.source === 'generated')
+    ctx.log.info({ file: keyFilePath(ctx.settings.dataDir) }, 'push: VAPID keys generated');
+  if (keys.source !== 'settings' && ctx.database.engine === 'postgres') {
+    ctx.log.warn(
+      "push: VAPID keys come from this instance's data folder; instances sharing the database need VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY",
+    );
+  }
+  const subscriptions = new SubscriptionStore(ctx.database.db);
+  const store = documentStoreOf(ctx);
+  const dispatcher = new PushDispatcher(store, subscriptions, webPushSender(keys, options.agent), ctx.log, {
+    ...DEFAULT_DISPATCH,
+    ...options.dispatch,
+  });
+  dispatchers.set(ctx, dispatcher);
+
+  const unsubscribe = store.feed.subscribe((change) => {
+    for (const event of pushEventsOf(change)) dispatcher.enqueue(event);
+  });
+  registerPushRoutes(app, ctx, subscriptions, keys.publicKey);
+
+  ctx.onAccountDeleted.push((uid) => subscriptions.removeAllOf(uid));
+  app.addHook('onClose', async () => {
+    unsubscribe();
+    await dispatcher.close();
+  });
+}
