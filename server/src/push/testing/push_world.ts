@@ -48,9 +48,9 @@ export async function settingsAt(client: TestClient, endpoint: string): Promise<
   return (await ok(client.post<PushSubscriptionResult>(PUSH_ROUTES.subscription, { endpoint }))).settings;
 }
 
-export async function like(from: TestUser, to: TestUser): Promise<void> {
-  await ok(
-    from.client.post(ROUTES.docAdd, {
+export async function like(from: TestUser, to: TestUser): Promise<string> {
+  const body = await ok(
+    from.client.post<DocAddResult>(ROUTES.docAdd, {
       collection: 'likes',
       data: {
         user_id: from.uid,
@@ -60,6 +60,7 @@ export async function like(from: TestUser, to: TestUser): Promise<void> {
       },
     }),
   );
+  return body.id;
 }
 
 /** The chat a mutual like makes: added by the user who liked second. */
