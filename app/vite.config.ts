@@ -66,6 +66,8 @@ export default defineConfig({
         navigateFallback: '/index.html',
         navigateFallbackDenylist: SERVICE_PATHS,
         cleanupOutdatedCaches: true,
+        // Web Push: notifications and taps (app/public/push_sw.js).
+        importScripts: ['/push_sw.js'],
       },
     }),
   ],

@@ -3,12 +3,13 @@ import { BlockedBloc } from './bloc/blocked/blocked_bloc';
 import { ChatsBloc } from './bloc/chats/chats_bloc';
 import { LikesBloc } from './bloc/likes/likes_bloc';
 import { ProfileBloc } from './bloc/profile/profile_bloc';
+import { PushBloc } from './bloc/push/push_bloc';
 import { SearchBloc } from './bloc/search/search_bloc';
 import { SearchPeopleBloc } from './bloc/search_people/search_people_bloc';
 import { platform } from './platform/platform';
 
 export type SharedHolder =
-  AuthBloc | ProfileBloc | BlockedBloc | ChatsBloc | LikesBloc | SearchPeopleBloc | SearchBloc;
+  AuthBloc | ProfileBloc | BlockedBloc | ChatsBloc | LikesBloc | SearchPeopleBloc | SearchBloc | PushBloc;
 
 /** A holder's class is its key: a screen asks for `ProfileBloc` and gets the one instance. */
 // Only the identity and the instance type of the class matter, not its constructor's parameters.
@@ -24,6 +25,8 @@ export interface HolderFactories {
   searchPeopleBloc(): SearchPeopleBloc;
   /** Given the shared chats holder, through which a mutual like opens its chat. */
   searchBloc(chats: ChatsBloc): SearchBloc;
+  /** Given the shared chats holder, whose new pairs are the moment to ask for notifications. */
+  pushBloc(chats: ChatsBloc): PushBloc;
 }
 
 /** The holders bound to the platform's default instance. */
@@ -36,11 +39,12 @@ export function platformHolderFactories(): HolderFactories {
     likesBloc: () => new LikesBloc(),
     searchPeopleBloc: () => new SearchPeopleBloc(),
     searchBloc: (chats) => new SearchBloc(chats),
+    pushBloc: (chats) => new PushBloc(chats),
   };
 }
 
 /**
- * The seven holders every screen shares, each made on its first lookup and then kept for the life of the
+ * The holders every screen shares, each made on its first lookup and then kept for the life of the
  * set (the app keeps one set for the life of the process).
  */
 export class SharedHolders {
@@ -83,6 +87,7 @@ export class SharedHolders {
     if (type === LikesBloc) return f.likesBloc();
     if (type === SearchPeopleBloc) return f.searchPeopleBloc();
     if (type === SearchBloc) return f.searchBloc(this.get(ChatsBloc));
+    if (type === PushBloc) return f.pushBloc(this.get(ChatsBloc));
     throw new Error(`${type.name} is not a shared holder`);
   }
 }

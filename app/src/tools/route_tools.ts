@@ -5,6 +5,7 @@ import { BlockedBloc } from '../bloc/blocked/blocked_bloc';
 import { ChatsBloc } from '../bloc/chats/chats_bloc';
 import { LikesBloc } from '../bloc/likes/likes_bloc';
 import { ProfileBloc } from '../bloc/profile/profile_bloc';
+import { PushBloc } from '../bloc/push/push_bloc';
 import { SearchBloc } from '../bloc/search/search_bloc';
 import { SearchPeopleBloc } from '../bloc/search_people/search_people_bloc';
 import type { Profile } from '../entities/profile';
@@ -62,6 +63,7 @@ export class RouteTools {
    * so the next sign-in loads them anew. A failed step ends the operation there, with the error.
    */
   static async logout({ holders, navigator }: ScreenContext): Promise<void> {
+    await holders.get(PushBloc).signOut();
     resetUserLists(holders);
     await holders.get(ProfileBloc).signOut();
     await holders.get(AuthBloc).signOut();
@@ -70,6 +72,7 @@ export class RouteTools {
 
   /** As `logout`, but deletes the user's document and then the account instead of signing out. */
   static async deleteUser({ holders, navigator }: ScreenContext): Promise<void> {
+    await holders.get(PushBloc).signOut();
     resetUserLists(holders);
     await holders.get(ProfileBloc).delete();
     await holders.get(AuthBloc).delete();

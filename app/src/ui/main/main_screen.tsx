@@ -6,6 +6,7 @@ import { BottomPanelWidget } from './main_screen_bottom_panel';
 import { LocationBlocProvider, useLocationGate } from './main_screen_location_gate';
 import { TabController, TabPagerWidget } from './main_screen_pager';
 import { INITIAL_TAB, MAIN_TABS, MessengerPageController } from './main_screen_tabs';
+import { usePushOpen, usePushPrompt } from './push';
 
 /** The height the pager gives its pages, measured and followed. */
 function useMeasuredHeight() {
@@ -31,6 +32,8 @@ export function MainScreen() {
   const location = useOwnedBloc(() => new LocationBloc());
   useLocationGate(location);
   const [tabs] = useState(() => new TabController(INITIAL_TAB));
+  usePushPrompt();
+  usePushOpen(tabs);
   const [messenger] = useState(() => new MessengerPageController(0));
   const { element, height } = useMeasuredHeight();
 
