@@ -96,6 +96,19 @@ export class PushBloc extends Bloc<PushState> {
     await super.close();
   }
 
+  /** A browser that allows notifications already may hold this device's subscription: then nothing is asked. */
+  private async askUnlessSubscribed(): Promise<void> {
+    if (this.push.permission() === 'granted') {
+      const settings = await this.push.current().catch(() => null);
+      if (settings !== null) {
+        this.push.markAsked();
+        if (!this.isClosed) this.emit(this.state.edit({ settings }));
+        return;
+      }
+    }
+    if (!this.isClosed && !this.push.wasAsked()) this.emit(this.state.edit({ asking: true }));
+  }
+
   private chatsChanged(state: unknown): void {
     if (!(state instanceof ChatsData)) {
       this.companions = null;
@@ -106,8 +119,6 @@ export class PushBloc extends Bloc<PushState> {
     this.companions = now;
     if (known === null) return;
     const newPair = [...now].some((id) => !known.has(id));
-    if (newPair && this.state.permission === 'default' && !this.push.wasAsked() && !this.isClosed) {
-      this.emit(this.state.edit({ asking: true }));
-    }
+    if (newPair && this.state.canSwitch && !this.push.wasAsked()) void this.askUnlessSubscribed();
   }
 }
