@@ -5,6 +5,9 @@ export interface Cluster {
   dir: string;
   /** Restarts the server, dropping every connection. */
   restart(): void;
+  /** Stops the server keeping its data, until resume. */
+  pause(): void;
+  resume(): void;
   stop(): void;
 }
 

@@ -63,6 +63,13 @@ export async function startCluster() {
     restart() {
       runAs(user, path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'restart', '-o', options, '-l', log]);
     },
+    /** Stops the server, keeping its data, until resume (a database that is down, for the fault tests). */
+    pause() {
+      runAs(user, path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    },
+    resume() {
+      runAs(user, path.join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', log, '-w', 'start']);
+    },
     stop() {
       try {
         runAs(user, path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);

@@ -48,7 +48,7 @@ export async function buildService(settings: Settings, options: BuildOptions = {
     options.logDestination,
   );
   const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
-  const ctx: ServiceContext = { settings, database, log, onAccountDeleted: [] };
+  const ctx: ServiceContext = { settings, database, log, onAccountDeleted: [], onSessionRevoked: [] };
 
   const app: FastifyInstance = Fastify({
     loggerInstance: log as FastifyBaseLogger,
@@ -60,7 +60,14 @@ export async function buildService(settings: Settings, options: BuildOptions = {
   app.decorateRequest('caller', null);
   installErrorHandler(app);
   await app.register(cookie);
-  await app.register(websocket, { options: { maxPayload: 256 * 1024 } });
+  await app.register(websocket, {
+    options: { maxPayload: 256 * 1024 },
+    // A stop says "going away" (1001), so the app reconnects at once to whichever instance is up.
+    preClose(done) {
+      for (const client of this.websocketServer.clients) client.close(1001, 'service stopping');
+      this.websocketServer.close(() => done());
+    },
+  });
 
   // A cross-site form cannot send JSON or a custom header, so either proves the request comes from the app.
   // Every path is checked, not only those spelled "/v1/": the router also takes "/%761/…" for them.

@@ -11,4 +11,6 @@ export interface ServiceContext {
   database: Database;
   log: Logger;
   onAccountDeleted: AccountDeletedHook[];
+  /** Called with the token of a session that was just revoked on this instance (sign-out). */
+  onSessionRevoked: ((token: string) => void)[];
 }

@@ -124,4 +124,44 @@ describe.runIf(POSTGRES)('a PostgreSQL restart under two instances', () => {
     }
     reader.close();
   });
+
+  it('answers 503 on /healthz and unavailable on writes while the database is down, and delivers what was written once it is back', async () => {
+    const reader = await openSocket(pair.a.origin, ann.client.cookie);
+    reader.send({ type: 'listen', id: 'me', target: { kind: 'doc', path: `users/${ann.uid}` } });
+    await reader.next(isFrame('doc', 'me'));
+    pair.cluster.pause();
+    try {
+      // The health check's answer is reused for a second.
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      expect((await fetch(`${pair.a.origin}/healthz`)).status).toBe(503);
+      const refused = await ann.client.post(ROUTES.docSet, {
+        path: `users/${ann.uid}`,
+        data: { name: 'Пока базы нет' },
+        merge: true,
+      });
+      expect(refused.status).toBe(503);
+      expect(refused.body).toMatchObject({ error: { code: 'unavailable' } });
+    } finally {
+      pair.cluster.resume();
+    }
+    for (let attempt = 0; attempt < 100; attempt++) {
+      if ((await fetch(`${pair.a.origin}/healthz`)).status === 200) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect((await fetch(`${pair.a.origin}/healthz`)).status).toBe(200);
+    const written = await whenBack(() =>
+      sameSessionOn(pair.b, ann.client).post(ROUTES.docSet, {
+        path: `users/${ann.uid}`,
+        data: { name: 'База вернулась' },
+        merge: true,
+      }),
+    );
+    expect(written.status).toBe(200);
+    for (;;) {
+      const frame = (await reader.next(isFrame('doc', 'me'))) as DocFrame;
+      if (frame.doc?.data.name === 'База вернулась') break;
+    }
+    expect(reader.frames.filter((f) => f.type === 'error')).toEqual([]);
+    reader.close();
+  }, 60_000);
 });

@@ -134,7 +134,10 @@ export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): P
 
   app.post(ROUTES.signOut, async (request, reply): Promise<OkResult> => {
     const token = request.cookies[SESSION_COOKIE];
-    if (token) await sessions.revoke(token);
+    if (token) {
+      await sessions.revoke(token);
+      for (const hook of ctx.onSessionRevoked) hook(token);
+    }
     reply.clearCookie(SESSION_COOKIE, cookieOptions);
     return { ok: true };
   });

@@ -21,7 +21,12 @@ export interface Database {
 
 export function openDatabase(options: { databaseUrl: string; dataDir: string }): Database {
   if (options.databaseUrl.startsWith('postgres://') || options.databaseUrl.startsWith('postgresql://')) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      // A server that is away fails a request after this rather than holding it without end.
+      connectionTimeoutMillis: 5000,
+    });
     // A dropped connection is replaced by the pool; the error must not end the process.
     pool.on('error', () => {});
     // A client checked out between two statements has no listener of the pool's; when the server

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isPassingStorageFault } from '../db/faults.js';
 import { HTTP_STATUS, ServiceError, type ErrorBody, type ErrorCode } from '../../../protocol/errors.js';
 
 function body(code: ErrorCode, message: string): ErrorBody {
@@ -10,6 +11,10 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     if (error instanceof ServiceError) {
       return reply.status(HTTP_STATUS[error.code]).send(body(error.code, error.message));
+    }
+    if (isPassingStorageFault(error)) {
+      request.log.warn({ err: error }, 'storage unavailable');
+      return reply.status(503).send(body('unavailable', 'The storage is not reachable right now; try again'));
     }
     const status = error.statusCode ?? 500;
     if (status === 413) return reply.status(413).send(body('invalid-argument', 'Request body is too large'));

@@ -6,6 +6,7 @@ import { ROUTES } from '../../../protocol/api.js';
 import { ServiceError } from '../../../protocol/errors.js';
 import { POLICY_HTML, TERMS_HTML } from '../config/legal_pages.js';
 import type { ServiceContext } from '../context.js';
+import { DatabaseHealth } from '../db/health.js';
 import { getStoreMetrics } from '../store/metrics.js';
 
 /** One Prometheus sample. */
@@ -138,7 +139,13 @@ export async function registerWeb(app: FastifyInstance, ctx: ServiceContext): Pr
     responses.set(kind, (responses.get(kind) ?? 0) + 1);
   });
 
-  app.get(ROUTES.health, async () => ({ ok: true }));
+  const health = new DatabaseHealth(ctx.database);
+  await health.migrate();
+  // 503 while the database cannot be read and written, so a balancer sends no one here meanwhile.
+  app.get(ROUTES.health, async (_request, reply) => {
+    const ok = await health.check();
+    return reply.status(ok ? 200 : 503).send({ ok });
+  });
 
   app.get(ROUTES.metrics, async (_request, reply) => {
     const http: MetricSample[] = HTTP_CLASSES.map((status) => ({

@@ -1,7 +1,7 @@
 import type { CollectionName } from '../../../protocol/query.js';
 import type { WriteMap } from '../../../protocol/values.js';
 import type { Caller } from '../http/caller.js';
-import type { DocumentStore } from '../store/store.js';
+import type { DocumentStore, TailRead } from '../store/store.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../store/types.js';
 import { chatsRules } from './chats.js';
 import type { CollectionRules } from './collection.js';
@@ -27,7 +27,7 @@ function rulesOf(collection: CollectionName): CollectionRules {
  * delivery goes through it with the caller (null without a session).
  */
 export class AccessRules {
-  constructor(private readonly store: DocumentStore) {}
+  constructor(readonly store: DocumentStore) {}
 
   /** The caller's view of a document, or null when it does not exist. */
   async get(caller: Caller | null, ref: DocRef): Promise<StoredDoc | null> {
@@ -35,6 +35,22 @@ export class AccessRules {
     const rules = rulesOf(ref.collection);
     const doc = await this.store.get(ref);
     return doc ? rules.view(who, doc) : null;
+  }
+
+  /** What the caller may see of a document already read (a listener's change); throws when nothing. */
+  view(caller: Caller, doc: StoredDoc): StoredDoc {
+    return rulesOf(doc.collection).view(caller, doc);
+  }
+
+  /**
+   * The caller's view of a document with one append-only list read from index `from` on: its head
+   * (every other field) and the list's part, or null when the document does not exist.
+   */
+  async getTail(caller: Caller | null, ref: DocRef, field: string, from: number): Promise<TailRead | null> {
+    const who = signedIn(caller);
+    const rules = rulesOf(ref.collection);
+    const read = await this.store.getTail(ref, field, from);
+    return read ? { ...read, head: rules.view(who, read.head) } : null;
   }
 
   /** Refuses a query the caller may not run (listeners check it once at start and on each delivery). */

@@ -40,3 +40,10 @@ export function arrayFields(collection: CollectionName): string[] {
     .filter(([, kind]) => kind === 'string-array')
     .map(([name]) => name);
 }
+
+/** List fields that only ever grow by appends (a chat's messages); changes name the new elements. */
+const APPEND_FIELDS: Partial<Record<CollectionName, readonly string[]>> = { chats: ['messages'] };
+
+export function appendFields(collection: CollectionName): readonly string[] {
+  return APPEND_FIELDS[collection] ?? [];
+}

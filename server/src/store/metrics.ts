@@ -9,6 +9,12 @@ export interface StoreMetrics {
   socketsOpen: number;
   listenersOpen: number;
   deliveries: number;
+  /** Sockets over their outgoing budget right now. */
+  socketsBehind: number;
+  slowSocketsClosed: number;
+  /** Query listeners updated from the change alone, and those that had to read again. */
+  queryDerived: number;
+  queryReads: number;
 }
 
 const byService = new WeakMap<ServiceContext, StoreMetrics>();
@@ -22,6 +28,10 @@ export function newStoreMetrics(): StoreMetrics {
     socketsOpen: 0,
     listenersOpen: 0,
     deliveries: 0,
+    socketsBehind: 0,
+    slowSocketsClosed: 0,
+    queryDerived: 0,
+    queryReads: 0,
   };
 }
 

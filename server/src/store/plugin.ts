@@ -37,6 +37,7 @@ export async function registerStore(app: FastifyInstance, ctx: ServiceContext): 
   registerDocRoutes(app, rules, metrics);
   registerListenRoute(app, ctx, hub);
 
+  ctx.onSessionRevoked.push((token) => hub.endToken(token));
   ctx.onAccountDeleted.push(async (uid) => {
     await deleteAccountDocuments(store, uid);
     hub.endCaller(uid);

@@ -35,10 +35,11 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServiceContext, h
       const caller = requireCaller(request);
       const token = request.cookies[SESSION_COOKIE] ?? '';
       const stillSignedIn = async () => (await resolveSession(ctx, token))?.uid === caller.uid;
-      const session = hub.open(caller, socket, stillSignedIn);
+      const session = hub.open(caller, token, socket, stillSignedIn);
+      if (!session) return;
       socket.on('message', (data, isBinary) => {
-        if (isBinary) return session.handleText('');
-        session.handleText(Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
+        if (isBinary) return hub.received(session, '');
+        hub.received(session, Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
       });
       socket.on('close', () => hub.closed(session));
       socket.on('error', () => hub.closed(session));

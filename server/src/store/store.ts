@@ -1,5 +1,5 @@
 import type { CollectionName } from '../../../protocol/query.js';
-import type { DocMap, WriteMap } from '../../../protocol/values.js';
+import type { DocMap, DocValue, WriteMap } from '../../../protocol/values.js';
 import type { BlockState, DocumentEngine, EngineTx } from './engine.js';
 import type { ChangeFeed } from './feed.js';
 import { applyWrite, checkSize, checkWrite } from './merge.js';
@@ -73,6 +73,15 @@ export class StoreTx {
   }
 }
 
+/** A document's head (every field but one append-only list) and that list from index start on. */
+export interface TailRead {
+  head: StoredDoc;
+  start: number;
+  elements: DocValue[];
+  /** Whether the document has the list at all. */
+  present: boolean;
+}
+
 /** The document store: an engine for the data, a feed that hears every committed write. */
 export class DocumentStore {
   constructor(
@@ -93,6 +102,17 @@ export class DocumentStore {
 
   blockState(blocked: string): Promise<BlockState> {
     return this.engine.blockState(blocked);
+  }
+
+  /** One document with an append-only list read from index from on (the elements a listener lacks). */
+  async getTail(ref: DocRef, field: string, from: number): Promise<TailRead | null> {
+    this.metrics.reads++;
+    const doc = await this.engine.get(ref);
+    if (!doc) return null;
+    const { [field]: list, ...head } = doc.data;
+    const present = Array.isArray(list);
+    const start = present ? Math.min(from, list.length) : 0;
+    return { head: { ...doc, data: head }, start, elements: present ? list.slice(start) : [], present };
   }
 
   /** Runs fn atomically; its writes are announced on the feed once they have committed. */

@@ -2,6 +2,8 @@
 // listener socket that collects frames.
 import WebSocket from 'ws';
 import { ROUTES, type SessionResult } from '../../../protocol/api.js';
+import { applyPatch, applyResultPatch, type HeldResult } from '../../../protocol/patches.js';
+import type { WireDoc } from '../../../protocol/query.js';
 import type { ServerFrame } from '../../../protocol/socket.js';
 import { TestClient } from '../auth/test_client.js';
 
@@ -25,21 +27,56 @@ export async function signUp(origin: string, name = 'user'): Promise<TestUser> {
   return { uid, client };
 }
 
-/** A listener socket with a queue of received frames. */
+/**
+ * A listener socket with a queue of received frames. Like the app's client it applies patches to
+ * the state it holds, so the queue has whole `doc` and `query` frames; `raw` keeps what travelled.
+ */
 export class FrameReader {
   readonly frames: ServerFrame[] = [];
+  readonly raw: { frame: ServerFrame; bytes: number }[] = [];
+  private readonly docs = new Map<string, WireDoc | null>();
+  private readonly results = new Map<string, HeldResult>();
   private waiters: (() => void)[] = [];
   closeCode: number | null = null;
 
   constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      this.frames.push(JSON.parse(String(data)) as ServerFrame);
+      const text = String(data);
+      const frame = JSON.parse(text) as ServerFrame;
+      this.raw.push({ frame, bytes: Buffer.byteLength(text) });
+      this.frames.push(this.whole(frame));
       this.wake();
     });
     socket.on('close', (code) => {
       this.closeCode = code;
       this.wake();
     });
+  }
+
+  /** The frame as the listener's whole state; a patch that does not apply fails the test loudly. */
+  private whole(frame: ServerFrame): ServerFrame {
+    switch (frame.type) {
+      case 'doc':
+        this.docs.set(frame.id, frame.doc);
+        return frame;
+      case 'query':
+        this.results.set(frame.id, { seq: frame.seq, docs: frame.docs });
+        return frame;
+      case 'patch': {
+        const doc = applyPatch(this.docs.get(frame.id) ?? null, frame.patch);
+        if (doc === null) throw new Error(`patch of ${frame.id} does not follow the state held`);
+        this.docs.set(frame.id, doc);
+        return { type: 'doc', id: frame.id, doc };
+      }
+      case 'query-patch': {
+        const result = applyResultPatch(this.results.get(frame.id) ?? null, frame);
+        if (result === null) throw new Error(`query-patch of ${frame.id} does not follow the state held`);
+        this.results.set(frame.id, result);
+        return { type: 'query', id: frame.id, seq: result.seq, docs: result.docs };
+      }
+      default:
+        return frame;
+    }
   }
 
   private wake(): void {
@@ -51,6 +88,8 @@ export class FrameReader {
   }
 
   /** Waits for (and removes) the first frame that satisfies the predicate. */
+  async next<T extends ServerFrame>(predicate: (frame: ServerFrame) => frame is T): Promise<T>;
+  async next(predicate?: (frame: ServerFrame) => boolean): Promise<ServerFrame>;
   async next(predicate: (frame: ServerFrame) => boolean = () => true): Promise<ServerFrame> {
     for (;;) {
       const index = this.frames.findIndex(predicate);

@@ -1,14 +1,25 @@
 import { ROUTES } from '../../../../protocol/api';
+import type { ErrorCode as ServerErrorCode } from '../../../../protocol/errors';
+import type { WireDoc } from '../../../../protocol/query';
 import type { ClientFrame, ListenTarget, ServerFrame } from '../../../../protocol/socket';
 import { PlatformError } from '../errors';
+import { applyPatch, applyResultPatch, type HeldResult } from '../../../../protocol/patches';
 import { SOCKET_OPEN, type SocketLike, type Transport } from '../transport';
 
-type Frame = Extract<ServerFrame, { type: 'doc' } | { type: 'query' }>;
+/** What a listener is handed: always the whole state, whatever travelled on the socket. */
+type Frame =
+  { type: 'doc'; id: string; doc: WireDoc | null } | { type: 'query'; id: string; docs: WireDoc[] };
 
 interface Entry {
   target: ListenTarget;
   onFrame(frame: Frame): void;
   onError(error: PlatformError): void;
+  /** The state last handed on, which the next patch applies to (undefined: none since listening). */
+  doc?: WireDoc | null;
+  result?: HeldResult | null;
+  /** A pending listen again after the service said the storage was unavailable. */
+  retry?: unknown;
+  retries: number;
 }
 
 /** Timers the channel uses; tests may pass their own clock. */
@@ -20,6 +31,8 @@ export interface ChannelTimers {
 const PING_MS = 25_000;
 const FIRST_RETRY_MS = 250;
 const MAX_RETRY_MS = 30_000;
+/** First pause before listening again after an `unavailable` error. */
+const FIRST_RELISTEN_MS = 500;
 
 function parseFrame(data: unknown): ServerFrame | null {
   if (typeof data !== 'string') return null;
@@ -58,7 +71,7 @@ export class ListenChannel {
 
   listen(target: ListenTarget, onFrame: Entry['onFrame'], onError: Entry['onError']): () => void {
     const id = `l${this.nextId++}`;
-    this.entries.set(id, { target, onFrame, onError });
+    this.entries.set(id, { target, onFrame, onError, retries: 0 });
     if (this.socket === null && this.retryTimer === null) this.connect();
     else this.sendListen(id);
     return () => this.unlisten(id);
@@ -72,7 +85,10 @@ export class ListenChannel {
   }
 
   private unlisten(id: string): void {
-    if (!this.entries.delete(id)) return;
+    const entry = this.entries.get(id);
+    if (!entry) return;
+    if (entry.retry !== undefined) this.timers.clearTimeout(entry.retry);
+    this.entries.delete(id);
     if (this.entries.size === 0) {
       this.drop();
       return;
@@ -94,6 +110,8 @@ export class ListenChannel {
       if (this.socket !== socket) return;
       this.attempt = 0;
       for (const id of this.entries.keys()) this.sendListen(id);
+      // Listening again brings every full state: the patches of the old socket no longer apply.
+      for (const entry of this.entries.values()) entry.doc = entry.result = undefined;
       this.schedulePing();
     };
     socket.onmessage = (event) => {
@@ -162,14 +180,55 @@ export class ListenChannel {
     if (frame === null || frame.type === 'pong') return;
     const entry = this.entries.get(frame.id);
     if (!entry) return;
-    if (frame.type === 'error') {
-      // The service has closed this listener; it is not listened again.
-      this.entries.delete(frame.id);
-      entry.onError(new PlatformError(frame.code, frame.message));
-      if (this.entries.size === 0) this.drop();
+    switch (frame.type) {
+      case 'error':
+        return this.failed(frame.id, entry, frame.code, frame.message);
+      case 'doc':
+        entry.doc = frame.doc;
+        entry.retries = 0;
+        return entry.onFrame(frame);
+      case 'query':
+        entry.result = { seq: frame.seq, docs: frame.docs };
+        entry.retries = 0;
+        return entry.onFrame({ type: 'query', id: frame.id, docs: frame.docs });
+      case 'patch': {
+        const doc = entry.doc === undefined ? null : applyPatch(entry.doc, frame.patch);
+        if (doc === null) return this.resync(frame.id);
+        entry.doc = doc;
+        return entry.onFrame({ type: 'doc', id: frame.id, doc });
+      }
+      case 'query-patch': {
+        const result = applyResultPatch(entry.result ?? null, frame);
+        if (result === null) return this.resync(frame.id);
+        entry.result = result;
+        return entry.onFrame({ type: 'query', id: frame.id, docs: result.docs });
+      }
+    }
+  }
+
+  /** A change that does not follow the state held: listening again brings the full state. */
+  private resync(id: string): void {
+    const entry = this.entries.get(id);
+    if (!entry) return;
+    entry.doc = entry.result = undefined;
+    this.sendListen(id);
+  }
+
+  private failed(id: string, entry: Entry, code: ServerErrorCode, message: string): void {
+    if (code === 'unavailable') {
+      // A passing fault of the service's storage: listen again after a pause, growing while it lasts.
+      const delay = Math.min(MAX_RETRY_MS, FIRST_RELISTEN_MS * 2 ** entry.retries++);
+      entry.retry = this.timers.setTimeout(() => {
+        entry.retry = undefined;
+        if (this.entries.get(id) !== entry) return;
+        entry.doc = entry.result = undefined;
+        this.sendListen(id);
+      }, delay);
       return;
     }
-    // Patches are not sent yet by the service; the full frames are all this channel hands on.
-    if (frame.type === 'doc' || frame.type === 'query') entry.onFrame(frame);
+    // The service has closed this listener; it is not listened again.
+    this.entries.delete(id);
+    entry.onError(new PlatformError(code, message));
+    if (this.entries.size === 0) this.drop();
   }
 }

@@ -1,0 +1,156 @@
+import type { Logger } from 'pino';
+import type { ErrorCode } from '../../../../protocol/errors.js';
+import { SOCKET_CLOSE, type ServerFrame } from '../../../../protocol/socket.js';
+import type { Caller } from '../../http/caller.js';
+import type { StoreMetrics } from '../metrics.js';
+
+/** The socket as the hub needs it (a ws WebSocket). */
+export interface FrameSocket {
+  readonly readyState: number;
+  /** Bytes queued for sending and not yet handed to the network. */
+  readonly bufferedAmount: number;
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+  terminate(): void;
+}
+const OPEN = 1;
+
+/** What one socket may have queued before its listeners stop sending and keep only their latest state. */
+export const OUTGOING_BUDGET_BYTES = 1024 * 1024;
+/** How long a socket may stay over its budget before it is closed (SOCKET_CLOSE.tooSlow). */
+export const SLOW_SOCKET_MS = 5000;
+/** How often a socket over its budget is looked at. */
+const DRAIN_CHECK_MS = 50;
+/** How long a session check holds: deliveries within it go out without asking the database again. */
+const SESSION_CHECK_MS = 5000;
+
+/** Whatever a session can wake when its socket has room again. */
+export interface Wakeable {
+  wake(full: boolean): void;
+}
+
+/**
+ * One listener socket: its caller, the check that its session still holds, and its outgoing
+ * budget. Frames of listeners go through deliver, which refuses while the socket is over budget
+ * and wakes the refused listeners once it has drained, so each then sends its latest state.
+ */
+export class ListenSession {
+  private verifiedAt = Number.NEGATIVE_INFINITY;
+  private verifying: Promise<boolean> | null = null;
+  private overSince: number | null = null;
+  private readonly behind = new Set<Wakeable>();
+  private drainTimer: NodeJS.Timeout | null = null;
+  private ended = false;
+
+  constructor(
+    readonly caller: Caller,
+    /** The session's key (a hash of its token), for the per-session socket cap. */
+    readonly sessionKey: string,
+    private readonly socket: FrameSocket,
+    private readonly stillSignedIn: () => Promise<boolean>,
+    private readonly metrics: StoreMetrics,
+    private readonly log: Logger,
+  ) {}
+
+  get isEnded(): boolean {
+    return this.ended || this.socket.readyState !== OPEN;
+  }
+
+  /** The session was checked a moment ago: a delivery may go out without asking again. */
+  get verified(): boolean {
+    return performance.now() - this.verifiedAt < SESSION_CHECK_MS;
+  }
+
+  /** Whether deliveries are held back because the socket is over its budget. */
+  get congested(): boolean {
+    return this.overSince !== null;
+  }
+
+  /** Checks that the session still holds (sign-out and deletion on any instance end it). */
+  verify(): Promise<boolean> {
+    if (this.verified) return Promise.resolve(true);
+    this.verifying ??= this.stillSignedIn()
+      .then((ok) => {
+        if (ok) this.verifiedAt = performance.now();
+        return ok;
+      })
+      .finally(() => {
+        this.verifying = null;
+      });
+    return this.verifying;
+  }
+
+  /** Sends a listener's frame, or refuses it while the socket is over budget (the listener is woken later). */
+  deliver(frame: ServerFrame, from: Wakeable): boolean {
+    if (this.isEnded) return false;
+    if (this.overSince !== null || this.socket.bufferedAmount > OUTGOING_BUDGET_BYTES) {
+      this.fallBehind(from);
+      return false;
+    }
+    this.socket.send(JSON.stringify(frame));
+    this.metrics.deliveries++;
+    return true;
+  }
+
+  /** Errors and pongs: small, and never held back. */
+  control(frame: ServerFrame): void {
+    if (!this.isEnded) this.socket.send(JSON.stringify(frame));
+  }
+
+  fail(id: string, code: ErrorCode, message: string): void {
+    this.control({ type: 'error', id, code, message });
+  }
+
+  /** Keeps a listener to wake once the socket has drained. */
+  holdBack(listener: Wakeable): void {
+    this.fallBehind(listener);
+  }
+
+  private fallBehind(listener: Wakeable): void {
+    this.behind.add(listener);
+    if (this.overSince !== null) return;
+    this.overSince = performance.now();
+    this.metrics.socketsBehind++;
+    this.drainTimer = setInterval(() => this.checkDrain(), DRAIN_CHECK_MS);
+    this.drainTimer.unref();
+  }
+
+  private checkDrain(): void {
+    if (this.isEnded || this.overSince === null) return this.stopDrainCheck();
+    if (this.socket.bufferedAmount <= OUTGOING_BUDGET_BYTES / 2) {
+      this.stopDrainCheck();
+      const woken = [...this.behind];
+      this.behind.clear();
+      for (const listener of woken) listener.wake(true);
+      return;
+    }
+    if (performance.now() - this.overSince > SLOW_SOCKET_MS) {
+      this.log.warn(
+        { uid: this.caller.uid, queuedBytes: this.socket.bufferedAmount },
+        'listener socket stayed over its budget, closing it',
+      );
+      this.metrics.slowSocketsClosed++;
+      this.end(SOCKET_CLOSE.tooSlow, 'fell behind');
+    }
+  }
+
+  private stopDrainCheck(): void {
+    if (this.drainTimer !== null) clearInterval(this.drainTimer);
+    if (this.overSince !== null) this.metrics.socketsBehind--;
+    this.drainTimer = null;
+    this.overSince = null;
+  }
+
+  /** Ends the socket from the service side. A socket that is not reading is cut off rather than waited for. */
+  end(code: number, reason: string): void {
+    if (this.ended) return;
+    this.ended = true;
+    const stuck = this.overSince !== null;
+    this.stopDrainCheck();
+    this.behind.clear();
+    if (this.socket.readyState !== OPEN) return;
+    this.socket.close(code, reason);
+    // The close frame queues behind everything unread; a socket that does not read never gets it.
+    if (stuck) this.socket.terminate();
+  }
+}
