@@ -138,7 +138,11 @@ export function createBrowserPushClient(transport: Transport, prefs: DevicePrefs
     if (started) pending.push(started);
   }
 
-  const subscription = async () => (await registration()).pushManager.getSubscription();
+  // Reading needs no worker to start: without a registration there is no subscription either.
+  const subscription = async () => {
+    const existing = await navigator.serviceWorker.getRegistration();
+    return existing ? existing.pushManager.getSubscription() : null;
+  };
 
   return {
     permission() {

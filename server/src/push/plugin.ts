@@ -2,6 +2,7 @@ import type https from 'node:https';
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { migrateModule } from '../db/migrate.js';
+import { addMetricsSource } from '../http/web.js';
 import { documentStoreOf } from '../store/plugin.js';
 import { DEFAULT_DISPATCH, PushDispatcher, type DispatchOptions } from './dispatcher.js';
 import { pushEventsOf } from './events.js';
@@ -52,6 +53,15 @@ export async function registerPush(
     ...options.dispatch,
   });
   dispatchers.set(ctx, dispatcher);
+  addMetricsSource(ctx, () =>
+    (['sent', 'gone', 'failed', 'dropped'] as const).map((outcome) => ({
+      name: 'dovena_push_total',
+      help: 'Pushes by outcome: sent, subscription gone, failed after retries or refused, dropped from a full queue.',
+      type: 'counter' as const,
+      value: dispatcher.counters[outcome],
+      labels: { outcome },
+    })),
+  );
 
   const unsubscribe = store.feed.subscribe((change) => {
     for (const event of pushEventsOf(change)) dispatcher.enqueue(event);

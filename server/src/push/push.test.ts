@@ -125,6 +125,8 @@ describe('web push', () => {
     expect(await settingsAt(dana.client, busy)).toEqual(DEFAULT_PUSH_SETTINGS);
     expect(pushesTo('dana-old')).toEqual([]);
     expect(pushesTo('dana-new')).toHaveLength(1);
+    const metrics = await (await fetch(`${service.origin}/metrics`)).text();
+    expect(metrics).toMatch(/dovena_push_total\{outcome="gone"\} [1-9]/);
   });
 
   it("ends a device's subscription with its sign-out and all of them with the account", async () => {
