@@ -1,6 +1,6 @@
 // Runs the benchmarks one after another and compares each figure with bench/baselines.json.
 //   npm run bench                      all benchmarks
-//   npm run bench -- --only=writes     one of them (names: feed, writes, listeners, logic)
+//   npm run bench -- --only=writes     one of them (names: feed, writes, listeners, logic, push)
 //   npm run bench -- --update-baseline record this run's figures as the new baselines
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +15,7 @@ import {
 import type { Benchmark, Figure } from './lib/figures';
 import { appLogic } from './app_logic';
 import { listenerFanOut } from './listeners';
+import { push } from './push';
 import { swipeFeed } from './swipe_feed';
 import { writes } from './writes';
 
@@ -27,6 +28,7 @@ const BENCHMARKS: Record<string, Benchmark> = {
   writes,
   listeners: listenerFanOut,
   logic: appLogic,
+  push,
 };
 
 function parseArgs(argv: readonly string[]): { update: boolean; only: string[] } {

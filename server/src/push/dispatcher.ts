@@ -131,25 +131,29 @@ export class PushDispatcher {
 
   /** One event becomes one push per device of the recipient that wants its kind. */
   private async expand(event: PushEvent): Promise<void> {
-    if (await this.blocked(event.to, event.from)) return;
+    const sender = await this.senderUnlessBlocked(event.to, event.from);
+    if (sender === undefined) return;
     if (event.kind === 'like' && (await this.likedBack(event.to, event.from))) return;
     const devices = await this.subscriptions.activeOf(event.to);
     if (devices.length === 0) return;
-    const name = event.kind === 'message' ? await this.nameOf(event.from) : '';
+    const name = typeof sender?.data.name === 'string' ? sender.data.name.trim() : '';
     for (const subscription of devices) {
       const payload = payloadFor(event, subscription.settings, name);
       if (payload) this.push({ kind: 'send', subscription, payload, attempt: 1 });
     }
   }
 
-  /** Whether either user has blocked the other, by the service's records or the profile's list. */
-  private async blocked(to: string, from: string): Promise<boolean> {
-    if (await this.store.engine.transaction((tx) => tx.blockBetween(to, from))) return true;
+  /**
+   * The sender's profile (null when there is none), or undefined when either user has blocked the
+   * other, by the service's records or the profile's list.
+   */
+  private async senderUnlessBlocked(to: string, from: string): Promise<StoredDoc | null | undefined> {
+    if (await this.store.engine.transaction((tx) => tx.blockBetween(to, from))) return undefined;
     const [recipient, sender] = await Promise.all([
       this.store.get({ collection: 'users', id: to }),
       this.store.get({ collection: 'users', id: from }),
     ]);
-    return listsUser(recipient, from) || listsUser(sender, to);
+    return listsUser(recipient, from) || listsUser(sender, to) ? undefined : sender;
   }
 
   /** A like that answers the recipient's own like makes a pair, and the pair's push says so. */
@@ -163,12 +167,6 @@ export class PushDispatcher {
       limit: 1,
     });
     return likes.length > 0;
-  }
-
-  private async nameOf(uid: string): Promise<string> {
-    const profile = await this.store.get({ collection: 'users', id: uid });
-    const name = profile?.data.name;
-    return typeof name === 'string' ? name.trim() : '';
   }
 
   private async deliver(

@@ -20,6 +20,18 @@ export function keyFilePath(dataDir: string): string {
   return path.join(dataDir, KEY_FILE);
 }
 
+const decoded = (text: string) =>
+  /^[A-Za-z0-9_-]+$/.test(text) ? Buffer.from(text, 'base64url') : Buffer.alloc(0);
+
+/** Throws unless the pair has the P-256 shapes VAPID needs (the key values are never in the message). */
+function checkPair(publicKey: string, privateKey: string, where: string): void {
+  const pub = decoded(publicKey);
+  if (pub.length !== 65 || pub[0] !== 4)
+    throw new Error(`${where}: the VAPID public key is not a base64url P-256 point`);
+  if (decoded(privateKey).length !== 32)
+    throw new Error(`${where}: the VAPID private key is not 32 base64url bytes`);
+}
+
 /** The contact push services may write to about this sender: the setting, else the public origin. */
 function subjectOf(settings: Settings): string {
   if (settings.vapid.subject) return settings.vapid.subject;
@@ -37,6 +49,7 @@ function readKeyFile(file: string): { publicKey: string; privateKey: string } | 
   }
   const parsed = stored.safeParse(JSON.parse(text));
   if (!parsed.success) throw new Error(`${file} does not hold a VAPID key pair; remove it to generate one`);
+  checkPair(parsed.data.publicKey, parsed.data.privateKey, file);
   return parsed.data;
 }
 
@@ -50,6 +63,7 @@ export function loadVapidKeys(
 ): VapidKeys {
   const subject = subjectOf(settings);
   if (settings.vapid.publicKey) {
+    checkPair(settings.vapid.publicKey, settings.vapid.privateKey, 'VAPID_PUBLIC_KEY / VAPID_PRIVATE_KEY');
     return {
       publicKey: settings.vapid.publicKey,
       privateKey: settings.vapid.privateKey,

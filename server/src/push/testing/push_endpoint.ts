@@ -91,7 +91,8 @@ export class PushEndpoint {
     readonly agent: https.Agent,
   ) {}
 
-  static async start(): Promise<PushEndpoint> {
+  /** `answerDelayMs` makes it a slow push service: every answer waits that long. */
+  static async start(options: { answerDelayMs?: number } = {}): Promise<PushEndpoint> {
     const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
       extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
     });
@@ -101,13 +102,21 @@ export class PushEndpoint {
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
         const { status } = (endpoint as PushEndpoint).handle(request, Buffer.concat(chunks));
-        response.writeHead(status, status === 429 ? { 'retry-after': '0' } : {});
-        response.end();
+        const answer = () => {
+          response.writeHead(status, status === 429 ? { 'retry-after': '0' } : {});
+          response.end();
+        };
+        if (options.answerDelayMs) setTimeout(answer, options.answerDelayMs);
+        else answer();
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     const { port } = server.address() as AddressInfo;
-    endpoint = new PushEndpoint(server, `https://127.0.0.1:${port}`, new https.Agent({ ca: pems.cert }));
+    endpoint = new PushEndpoint(
+      server,
+      `https://127.0.0.1:${port}`,
+      new https.Agent({ ca: pems.cert, keepAlive: true }),
+    );
     return endpoint;
   }
 
