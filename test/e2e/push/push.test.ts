@@ -159,17 +159,7 @@ describe('web push in the app', () => {
     await expect.poll(() => notifications(page)).toEqual(['Борис: Привет! Как дела?']);
 
     // A tap: the service worker hands it to the running app, which opens the chat.
-    const worker = phone.context.serviceWorkers()[0];
-    await worker.evaluate(async () => {
-      // The worker's own globals, which the page's type library does not name.
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-        dispatchEvent(event: Event): boolean;
-      };
-      const [shown] = await scope.registration.getNotifications();
-      scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: shown }));
-    });
+    await tapNotification(phone);
     await page.getByTestId('chat-screen').waitFor();
     expect(await page.getByTestId('chat-title').innerText()).toContain('Борис');
     await env.screenshot(page, 'chat-opened');
@@ -201,6 +191,13 @@ describe('web push in the app', () => {
       data: JSON.stringify(like),
     });
     await expect.poll(() => notifications(page)).toEqual(['Вы кому-то понравились']);
+
+    // Tapping the like closes the chat and shows the likes tab.
+    await tapNotification(phone);
+    await page.getByTestId('chat-screen').waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByTestId('bottom-panel').getAttribute('data-selected')).toBe('1');
+    await page.waitForTimeout(400); // the tab mark's slide, for the picture only
+    await env.screenshot(page, 'likes-opened');
     expect(phone.errors).toEqual([]);
   });
 
@@ -269,6 +266,21 @@ describe('web push in the app', () => {
     await env.screenshot(page, 'settings-refused');
   });
 });
+
+/** A tap on the first notification shown, as the service worker receives it. */
+async function tapNotification(phone: PhonePage): Promise<void> {
+  const worker = phone.context.serviceWorkers()[0];
+  await worker.evaluate(async () => {
+    // The worker's own globals, which the page's type library does not name.
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      dispatchEvent(event: Event): boolean;
+    };
+    const [shown] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification: shown }));
+  });
+}
 
 async function countRows(uid: string): Promise<number> {
   const db = harness.service.ctx.database.db.withTables<{ push_subscriptions: { uid: string } }>();

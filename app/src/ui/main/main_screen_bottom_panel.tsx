@@ -1,8 +1,7 @@
-import { useState } from 'react';
 import { AppIcons } from '../../utils/icons/app_icons';
 import { AppColors } from '../../utils/themes/colors';
 import { useScreenSize } from '../common/screen_size';
-import type { TabController } from './main_screen_pager';
+import { useTabPage, type TabController } from './main_screen_pager';
 
 export const BOTTOM_PANEL_HEIGHT = 58;
 const BUTTON_HEIGHT = 52;
@@ -14,7 +13,8 @@ const TAB_NAMES = ['people', 'likes', 'main', 'chat', 'profile'] as const;
 
 /** The five tab buttons with the white square that marks the selected one; the only way to change tabs. */
 export function BottomPanelWidget({ controller }: { controller: TabController }) {
-  const [index, setIndex] = useState(controller.initialPage);
+  // The controller's page, so a tab opened by the app itself (a tapped notification) is marked too.
+  const index = useTabPage(controller);
   const { width } = useScreenSize();
   const left = (index * width) / 5 + (width / 10 - MARK / 2);
   return (
@@ -59,10 +59,7 @@ export function BottomPanelWidget({ controller }: { controller: TabController })
               aria-label={TAB_NAMES[at]}
               aria-pressed={selected}
               data-testid={`tab-${TAB_NAMES[at]}`}
-              onClick={() => {
-                setIndex(at);
-                controller.animateToPage(at, 300);
-              }}
+              onClick={() => controller.animateToPage(at, 300)}
               style={{
                 width: width / 5,
                 height: BUTTON_HEIGHT,

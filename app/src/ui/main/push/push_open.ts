@@ -4,7 +4,9 @@ import { ChatsBloc } from '../../../bloc/chats/chats_bloc';
 import { ChatsData } from '../../../bloc/chats/chats_state';
 import { PushBloc } from '../../../bloc/push/push_bloc';
 import { useBlocState } from '../../../platform/use_bloc_state';
-import { useNavigator } from '../../navigator/navigator_host';
+import type { Navigator } from '../../navigator/navigator';
+import type { AppRoute } from '../../navigator/route';
+import { useNavigator, useOptionalRoute } from '../../navigator/navigator_host';
 import { CHAT_ROUTE } from '../messenger';
 
 /** The main screen's tabs a tapped notification leads to. */
@@ -13,6 +15,14 @@ export interface PushTabs {
 }
 export const LIKES_TAB = 1;
 export const MESSENGER_TAB = 3;
+
+/** Closes what covers the main screen (other screens, dialogs), as a tap leads the user there. */
+function showMain(navigator: Navigator, main: AppRoute | undefined): void {
+  if (main === undefined) return;
+  while (navigator.current !== main && navigator.stack.includes(main) && navigator.pop()) {
+    // Each pop closes the top route.
+  }
+}
 
 /**
  * Opens what a tapped notification names: the likes tab, or the chat (once the chat list has loaded;
@@ -24,10 +34,12 @@ export function usePushOpen(tabs: PushTabs): void {
   const { openRequest } = useBlocState(push);
   const chatsState = useBlocState(chats);
   const navigator = useNavigator();
+  const main = useOptionalRoute()?.route;
 
   useEffect(() => {
     if (openRequest === null) return;
     if (openRequest.kind === 'like') {
+      showMain(navigator, main);
       tabs.jumpToPage(LIKES_TAB);
       push.opened(null);
       return;
@@ -36,12 +48,12 @@ export function usePushOpen(tabs: PushTabs): void {
     push.opened(null);
     const index =
       openRequest.companionId === undefined ? -1 : chatsState.indexOfCompanion(openRequest.companionId);
+    showMain(navigator, main);
     tabs.jumpToPage(MESSENGER_TAB);
     if (index < 0) return;
     chats.openChat(index);
-    // A chat on screen already shows the newly opened one; otherwise the chat screen is opened on top.
-    if (navigator.current?.name !== CHAT_ROUTE) void navigator.pushNamed(CHAT_ROUTE);
-  }, [openRequest, chatsState, push, chats, navigator, tabs]);
+    void navigator.pushNamed(CHAT_ROUTE);
+  }, [openRequest, chatsState, push, chats, navigator, tabs, main]);
 }
 
 /** Tells the push holder which chat is on screen, so its notifications stay quiet while the app has focus. */
