@@ -198,6 +198,12 @@ describe('web push in the app', () => {
     await expect.poll(() => page.getByTestId('bottom-panel').getAttribute('data-selected')).toBe('1');
     await page.waitForTimeout(400); // the tab mark's slide, for the picture only
     await env.screenshot(page, 'likes-opened');
+
+    // A tap with no window running opens the app at an address naming the chat.
+    await page.goto(`/?push=${encodeURIComponent(`chat:${chatId}:${boris.uid}`)}`);
+    await page.getByTestId('chat-screen').waitFor();
+    expect(await page.getByTestId('chat-title').innerText()).toContain('Борис');
+    expect(new URL(page.url()).search).toBe('');
     expect(phone.errors).toEqual([]);
   });
 
