@@ -8,6 +8,7 @@ import type { TestUser } from '../store/test_support.js';
 import { startTestService, type TestService } from '../test_service.js';
 import { pushDispatcherOf } from './plugin.js';
 import { keyFilePath } from './keys.js';
+import { MAX_DEVICES } from './subscriptions.js';
 import { PushEndpoint } from './testing/push_endpoint.js';
 import {
   like,
@@ -162,6 +163,23 @@ describe('web push', () => {
     expect(await settingsAt(anna.client, phone)).toEqual(DEFAULT_PUSH_SETTINGS);
     await anna.client.post(PUSH_ROUTES.unsubscribe, { endpoint: phone });
     expect(await settingsAt(anna.client, phone)).toBeNull();
+  });
+
+  it('keeps at most twenty devices per user, the newest', async () => {
+    const ivan = await namedUser(service.origin, 'Иван');
+    const endpoints: string[] = [];
+    for (let i = 0; i <= MAX_DEVICES; i++)
+      endpoints.push(await subscribeDevice(ivan.client, endpoint, `ivan-${i}`));
+    const rows = service.ctx.database.db.withTables<{
+      push_subscriptions: { uid: string; endpoint: string };
+    }>();
+    const kept = await rows
+      .selectFrom('push_subscriptions')
+      .select('endpoint')
+      .where('uid', '=', ivan.uid)
+      .execute();
+    expect(kept).toHaveLength(MAX_DEVICES);
+    expect(kept.map((row) => row.endpoint)).toContain(endpoints[MAX_DEVICES]);
   });
 
   type Body = Record<string, unknown> & { endpoint: string };

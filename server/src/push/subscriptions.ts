@@ -23,6 +23,9 @@ export const endpointId = (endpoint: string) => createHash('sha256').update(endp
 
 const flag = (on: boolean) => (on ? 1 : 0);
 
+/** Devices one user keeps subscribed; a new one beyond this replaces the one unused longest. */
+export const MAX_DEVICES = 20;
+
 type Row = PushTables['push_subscriptions'];
 
 function settingsOf(row: Pick<Row, 'pairs' | 'messages' | 'likes' | 'previews'>): PushSettings {
@@ -72,6 +75,25 @@ export class SubscriptionStore {
       .values(row)
       .onConflict((oc) => oc.column('id').doUpdateSet(rest))
       .execute();
+    const surplus = await this.db
+      .selectFrom('push_subscriptions')
+      .select('id')
+      .where('uid', '=', uid)
+      .orderBy('updated_at', 'desc')
+      .orderBy('id')
+      .offset(MAX_DEVICES)
+      .limit(1000)
+      .execute();
+    if (surplus.length > 0) {
+      await this.db
+        .deleteFrom('push_subscriptions')
+        .where(
+          'id',
+          'in',
+          surplus.map((row) => row.id),
+        )
+        .execute();
+    }
     return input.settings;
   }
 
