@@ -18,6 +18,8 @@ export interface PushOptions {
   dispatch?: Partial<DispatchOptions>;
 }
 
+const SWEEP_MS = 60 * 60 * 1000;
+
 const dispatchers = new WeakMap<ServiceContext, PushDispatcher>();
 
 /** The push dispatcher of a running service (tests wait on it to settle). */
@@ -69,7 +71,19 @@ export async function registerPush(
   registerPushRoutes(app, ctx, subscriptions, keys.publicKey);
 
   ctx.onAccountDeleted.push((uid) => subscriptions.removeAllOf(uid));
+  // Sending skips and drops the subscriptions of ended sessions; this sweep clears the rest.
+  const sweep = () =>
+    subscriptions
+      .removeEnded()
+      .then((removed) => {
+        if (removed > 0) ctx.log.info({ removed }, 'push: subscriptions of ended sessions removed');
+      })
+      .catch((error: unknown) => ctx.log.warn({ err: error }, 'push: sweep failed'));
+  const sweeper = setInterval(() => void sweep(), SWEEP_MS);
+  sweeper.unref();
+  app.addHook('onReady', sweep);
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     unsubscribe();
     await dispatcher.close();
   });

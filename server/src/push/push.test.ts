@@ -8,7 +8,7 @@ import type { TestUser } from '../store/test_support.js';
 import { startTestService, type TestService } from '../test_service.js';
 import { pushDispatcherOf } from './plugin.js';
 import { keyFilePath } from './keys.js';
-import { MAX_DEVICES } from './subscriptions.js';
+import { MAX_DEVICES, SubscriptionStore } from './subscriptions.js';
 import { PushEndpoint } from './testing/push_endpoint.js';
 import {
   like,
@@ -144,6 +144,18 @@ describe('web push', () => {
       .where('endpoint', '=', phone)
       .execute();
     expect(left).toEqual([]);
+
+    // Without any event, the sweep clears a signed-out device as well.
+    const fedor = await namedUser(service.origin, 'Фёдор');
+    const fedorPhone = await subscribeDevice(fedor.client, endpoint, 'fedor-phone');
+    await fedor.client.post(ROUTES.signOut, {});
+    expect(await new SubscriptionStore(service.ctx.database.db).removeEnded()).toBeGreaterThanOrEqual(1);
+    const swept = await rows
+      .selectFrom('push_subscriptions')
+      .select('endpoint')
+      .where('endpoint', '=', fedorPhone)
+      .execute();
+    expect(swept).toEqual([]);
 
     const zoya = await namedUser(service.origin, 'Зоя');
     const zoyaPhone = await subscribeDevice(zoya.client, endpoint, 'zoya-phone');

@@ -124,6 +124,25 @@ export class SubscriptionStore {
     await this.db.deleteFrom('push_subscriptions').where('uid', '=', uid).execute();
   }
 
+  /** Removes the subscriptions of sessions that have ended (signed out, expired); returns how many. */
+  async removeEnded(): Promise<number> {
+    const now = this.now();
+    const result = await this.db
+      .deleteFrom('push_subscriptions')
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('auth_sessions')
+              .select('auth_sessions.uid')
+              .whereRef('auth_sessions.token_hash', '=', 'push_subscriptions.session_hash')
+              .where('auth_sessions.expires_at', '>', now),
+          ),
+        ),
+      )
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   /**
    * The user's subscriptions whose session is still signed in. Those of an ended session (signed
    * out, expired) are removed here: that device no longer belongs to the user.
