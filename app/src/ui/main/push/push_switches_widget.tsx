@@ -18,12 +18,16 @@ export const PUSH_DENIED_TEXT =
   'Уведомления запрещены в браузере. Разрешите их этому сайту в настройках браузера, и переключатели заработают.';
 export const PUSH_UNSUPPORTED_TEXT =
   'Этот браузер не показывает уведомления. На iPhone добавьте приложение на экран «Домой» и откройте его оттуда.';
-export const PUSH_FAILED_TEXT = 'Не удалось сохранить. Проверьте соединение и попробуйте ещё раз.';
+export const PUSH_SAVE_FAILED_TEXT = 'Не удалось сохранить. Проверьте соединение и попробуйте ещё раз.';
+export const PUSH_LOAD_FAILED_TEXT = 'Не удалось узнать, включены ли уведомления. Проверьте соединение.';
 
-function note(state: PushState, failed: boolean): string | null {
+type Failure = 'load' | 'save' | null;
+
+function note(state: PushState, failed: Failure): string | null {
   if (state.permission === 'denied') return PUSH_DENIED_TEXT;
   if (state.permission === 'unsupported') return PUSH_UNSUPPORTED_TEXT;
-  return failed ? PUSH_FAILED_TEXT : null;
+  if (failed === 'load') return PUSH_LOAD_FAILED_TEXT;
+  return failed === 'save' ? PUSH_SAVE_FAILED_TEXT : null;
 }
 
 function Switch({
@@ -83,15 +87,15 @@ export function PushSwitchesWidget() {
   const push = useBloc(PushBloc);
   const state = useBlocState(push);
   const { w, h } = useScreenSize();
-  const [failed, setFailed] = useState(false);
+  const [failed, setFailed] = useState<Failure>(null);
 
   useEffect(() => {
-    push.refresh().catch(() => setFailed(true));
+    push.refresh().catch(() => setFailed('load'));
   }, [push]);
 
   const change = (key: keyof PushSettings, on: boolean): void => {
-    setFailed(false);
-    push.change(key, on).catch(() => setFailed(true));
+    setFailed(null);
+    push.change(key, on).catch(() => setFailed('save'));
   };
   const message = note(state, failed);
   const label = { color: AppColors.lightGrey, fontSize: 14, fontWeight: 400 } as const;
