@@ -25,9 +25,9 @@ export interface PushClient {
   permission(): PushPermission;
   /** Asks the user (the browser wants this in answer to a tap); returns the answer. */
   requestPermission(): Promise<PushPermission>;
-  /** Whether the app has explained notifications and asked already (remembered on the device). */
-  wasAsked(): boolean;
-  markAsked(): void;
+  /** Whether the app has explained notifications to this user on this device and asked already. */
+  wasAsked(uid: string): boolean;
+  markAsked(uid: string): void;
   /** The settings the service keeps for this device, or null when it is not subscribed. */
   current(): Promise<PushSettings | null>;
   /** Subscribes this device (permission granted) or changes its settings; returns what was stored. */
@@ -152,11 +152,11 @@ export function createBrowserPushClient(transport: Transport, prefs: DevicePrefs
       if (!supported()) return 'unsupported';
       return Notification.requestPermission();
     },
-    wasAsked() {
-      return prefs.read(ASKED_KEY) === true;
+    wasAsked(uid) {
+      return prefs.read(`${ASKED_KEY}.${uid}`) === true;
     },
-    markAsked() {
-      prefs.write(ASKED_KEY, true);
+    markAsked(uid) {
+      prefs.write(`${ASKED_KEY}.${uid}`, true);
     },
     async current() {
       if (!supported() || Notification.permission !== 'granted') return null;

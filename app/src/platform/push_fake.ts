@@ -25,7 +25,7 @@ export function fakePush(
   const state = {
     permission: 'default' as PushPermission,
     answer: options.answer ?? ('granted' as PushPermission),
-    asked: false,
+    asked: new Set<string>(),
     prompts: 0,
     endpoint: null as string | null,
     openChat: null as string | null,
@@ -45,9 +45,9 @@ export function fakePush(
       if (state.permission === 'default') state.permission = state.answer;
       return state.permission;
     },
-    wasAsked: () => state.asked,
-    markAsked() {
-      state.asked = true;
+    wasAsked: (uid: string) => state.asked.has(uid),
+    markAsked(uid: string) {
+      state.asked.add(uid);
     },
     async current() {
       if (state.permission !== 'granted' || state.endpoint === null) return null;

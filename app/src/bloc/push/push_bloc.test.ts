@@ -27,7 +27,11 @@ function until<S>(
 }
 
 /** The user's chats listened to as the app does, and a push holder watching them on a device whose user answers `answer`. */
-async function deviceOf(me: TestUser, answer: 'granted' | 'denied' = 'granted') {
+async function deviceOf(
+  me: TestUser,
+  answer: 'granted' | 'denied' = 'granted',
+  device = fakePush(me.device.transport, { answer }),
+) {
   const chats = new ChatsBloc({
     store: me.device.store,
     photos: me.photos,
@@ -35,7 +39,6 @@ async function deviceOf(me: TestUser, answer: 'granted' | 'denied' = 'granted') 
   });
   await chats.checkChats(me.profile);
   await until(chats, (s) => s instanceof ChatsData);
-  const device = fakePush(me.device.transport, { answer });
   const push = new PushBloc(chats, device);
   closers.push(push, chats);
   return { chats, device, push };
@@ -78,6 +81,12 @@ describe('PushBloc', () => {
     await until(chats, (s) => s instanceof ChatsData && s.indexOfCompanion(b.uid) >= 0);
     expect(push.state.asking).toBe(false);
     expect(device.state.prompts).toBe(0);
+
+    // Another account signed in on the same browser is asked for itself.
+    const [other, c] = await Promise.all(['other', 'c'].map((t) => suite.user(t)));
+    const second = await deviceOf(other, 'granted', device);
+    await pairUp(other, c);
+    await until(second.push, asking);
   });
 
   it('keeps the switches off where the browser refuses', async () => {

@@ -20,7 +20,7 @@ export class PushBloc extends Bloc<PushState> {
   private readonly stops: (() => void)[] = [];
 
   constructor(
-    chats: ChatsBloc,
+    private readonly chats: ChatsBloc,
     private readonly push: PushClient = platform().push,
   ) {
     super(new PushState(push.permission(), null, false, null));
@@ -38,7 +38,7 @@ export class PushBloc extends Bloc<PushState> {
 
   /** "Включить" under the explanation: the browser's question, and with a yes every kind switched on. */
   async enable(): Promise<void> {
-    this.push.markAsked();
+    this.markAsked();
     this.emit(this.state.edit({ asking: false }));
     const permission = await this.push.requestPermission();
     this.emit(this.state.edit({ permission }));
@@ -49,7 +49,7 @@ export class PushBloc extends Bloc<PushState> {
 
   /** "Не сейчас": the explanation is not shown again; the switches in the settings still work. */
   decline(): void {
-    this.push.markAsked();
+    this.markAsked();
     this.emit(this.state.edit({ asking: false }));
   }
 
@@ -58,7 +58,7 @@ export class PushBloc extends Bloc<PushState> {
     if (!this.state.canSwitch) return;
     let permission = this.state.permission;
     if (permission === 'default') {
-      this.push.markAsked();
+      this.markAsked();
       permission = await this.push.requestPermission();
       this.emit(this.state.edit({ permission, asking: false }));
       if (permission !== 'granted') return;
@@ -96,17 +96,28 @@ export class PushBloc extends Bloc<PushState> {
     await super.close();
   }
 
+  /** Asked once per user on this device: another account signed in here later is asked for itself. */
+  private wasAsked(): boolean {
+    const uid = this.chats.user?.id;
+    return uid === undefined || this.push.wasAsked(uid);
+  }
+
+  private markAsked(): void {
+    const uid = this.chats.user?.id;
+    if (uid !== undefined) this.push.markAsked(uid);
+  }
+
   /** A browser that allows notifications already may hold this device's subscription: then nothing is asked. */
   private async askUnlessSubscribed(): Promise<void> {
     if (this.push.permission() === 'granted') {
       const settings = await this.push.current().catch(() => null);
       if (settings !== null) {
-        this.push.markAsked();
+        this.markAsked();
         if (!this.isClosed) this.emit(this.state.edit({ settings }));
         return;
       }
     }
-    if (!this.isClosed && !this.push.wasAsked()) this.emit(this.state.edit({ asking: true }));
+    if (!this.isClosed && !this.wasAsked()) this.emit(this.state.edit({ asking: true }));
   }
 
   private chatsChanged(state: unknown): void {
@@ -119,6 +130,6 @@ export class PushBloc extends Bloc<PushState> {
     this.companions = now;
     if (known === null) return;
     const newPair = [...now].some((id) => !known.has(id));
-    if (newPair && this.state.canSwitch && !this.push.wasAsked()) void this.askUnlessSubscribed();
+    if (newPair && this.state.canSwitch && !this.wasAsked()) void this.askUnlessSubscribed();
   }
 }
