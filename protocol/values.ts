@@ -10,31 +10,39 @@ export interface DocMap {
 export class ArrayUnion {
   constructor(readonly elements: DocValue[]) {}
 }
+/** Appends every element as given, equal ones included: a list that only grows (chat messages). */
+export class ArrayAppend {
+  constructor(readonly elements: DocValue[]) {}
+}
 export class Increment {
   constructor(readonly by: number) {}
 }
 export const FieldValue = {
   /** Appends each element that the stored list does not hold yet (a missing field becomes the list). */
   arrayUnion: (...elements: DocValue[]): ArrayUnion => new ArrayUnion(elements),
+  /** Appends the elements at the end of the stored list, each one even when an equal one is there. */
+  arrayAppend: (...elements: DocValue[]): ArrayAppend => new ArrayAppend(elements),
   /** Adds to the stored number (a missing field counts as 0). */
   increment: (by: number): Increment => new Increment(by),
 };
 
 /** A value the client may write: a document value, or a transform at the top level of a merge. */
-export type WriteValue = DocValue | ArrayUnion | Increment;
+export type WriteValue = DocValue | ArrayUnion | ArrayAppend | Increment;
 export interface WriteMap {
   [key: string]: WriteValue;
 }
 
 /**
  * The JSON form of document values on the wire and in the database.
- * Timestamps are {"$ts": microseconds}; transforms are {"$arrayUnion": [...]} and {"$increment": n}.
+ * Timestamps are {"$ts": microseconds}; transforms are {"$arrayUnion": [...]}, {"$arrayAppend": [...]}
+ * and {"$increment": n}.
  * A plain map never has a key starting with "$" (the service refuses such field names).
  */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 export const TIMESTAMP_TAG = '$ts';
 export const ARRAY_UNION_TAG = '$arrayUnion';
+export const ARRAY_APPEND_TAG = '$arrayAppend';
 export const INCREMENT_TAG = '$increment';
 
 export function encodeValue(value: WriteValue): Json {
@@ -45,6 +53,7 @@ export function encodeValue(value: WriteValue): Json {
   }
   if (value instanceof Timestamp) return { [TIMESTAMP_TAG]: value.microseconds };
   if (value instanceof ArrayUnion) return { [ARRAY_UNION_TAG]: value.elements.map(encodeValue) };
+  if (value instanceof ArrayAppend) return { [ARRAY_APPEND_TAG]: value.elements.map(encodeValue) };
   if (value instanceof Increment) return { [INCREMENT_TAG]: value.by };
   if (Array.isArray(value)) return value.map(encodeValue);
   const out: { [key: string]: Json } = {};
@@ -75,6 +84,11 @@ export function decodeValue(json: Json, allowTransforms = false): WriteValue {
     const els = json[ARRAY_UNION_TAG];
     if (!Array.isArray(els)) throw new TypeError('Malformed arrayUnion');
     return new ArrayUnion(els.map((j) => decodeValue(j) as DocValue));
+  }
+  if (allowTransforms && isTagged(json, ARRAY_APPEND_TAG)) {
+    const els = json[ARRAY_APPEND_TAG];
+    if (!Array.isArray(els)) throw new TypeError('Malformed arrayAppend');
+    return new ArrayAppend(els.map((j) => decodeValue(j) as DocValue));
   }
   if (allowTransforms && isTagged(json, INCREMENT_TAG)) {
     const by = json[INCREMENT_TAG];

@@ -37,6 +37,7 @@ const POSTGRES_SUITES = [
   'server/src/reports',
   'server/src/push',
   'server/src/security.test.ts',
+  'server/src/db',
 ];
 
 /** PostgreSQL's server binaries; in CI, as root, Debian's package is installed when they are missing. */

@@ -3,6 +3,8 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { preparingPool } from './pg_prepared.js';
+import { keepingStatements } from './sqlite_statements.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -33,7 +35,7 @@ export function openDatabase(options: { databaseUrl: string; dataDir: string }):
     // ends its connection (restart, failover) the error would end the process. The statement that
     // uses it next fails instead, and the pool drops the client on release.
     pool.on('connect', (client) => client.on('error', () => {}));
-    const db = new Kysely<object>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<object>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
     return {
       engine: 'postgres',
       db,
@@ -52,6 +54,6 @@ export function openDatabase(options: { databaseUrl: string; dataDir: string }):
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<object>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<object>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
   return { engine: 'sqlite', db, sqlite, pool: null, url: file, close: () => db.destroy() };
 }

@@ -49,6 +49,13 @@ const cases: [string, DocChange, PushEvent[]][] = [
   ["another instance's write", change('chats', null, null, { partial: true }), []],
   ['a deleted chat', change('chats', chat(), null), []],
   [
+    'a rewritten list (every element named from 0)',
+    change('chats', chat(), chat(), {
+      appended: { field: 'messages', start: 0, elements: [message('ann', 'a'), message('bob', 'b')] },
+    }),
+    [],
+  ],
+  [
     'a message from someone outside the chat',
     change('chats', chat(), chat(), {
       appended: { field: 'messages', start: 0, elements: [message('eve', 'x')] },

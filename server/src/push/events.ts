@@ -19,7 +19,8 @@ function messageList(doc: StoredDoc | null): DocValue[] {
 
 /**
  * The messages a chat change added: named by `appended` where the store says so, else found as the
- * tail the after-state has beyond the before-state.
+ * tail the after-state has beyond the before-state. A send appends exactly one message; more at once
+ * is the list rewritten (start 0 with every element), which is no news to anyone.
  */
 function newMessages(change: DocChange): DocMap[] {
   let added: DocValue[] = [];
@@ -29,7 +30,7 @@ function newMessages(change: DocChange): DocMap[] {
     const before = messageList(change.before);
     added = messageList(change.after).slice(before.length);
   }
-  return added.filter(isDocMap);
+  return added.length === 1 ? added.filter(isDocMap) : [];
 }
 
 function chatEvents(change: DocChange): PushEvent[] {

@@ -19,8 +19,10 @@ function lists(profile: StoredDoc | null | undefined, uid: string): boolean {
 export async function refuseBlockedPair(tx: StoreTx, a: string, b: string): Promise<void> {
   const refuse = () => deny('One of these users has blocked the other');
   if (await tx.blockBetween(a, b)) refuse();
-  // On PostgreSQL a read holds the document's lock until the end: take the two in one fixed order.
-  const profiles = new Map<string, StoredDoc | null>();
-  for (const uid of [a, b].sort()) profiles.set(uid, await tx.get({ collection: 'users', id: uid }));
-  if (lists(profiles.get(a), b) || lists(profiles.get(b), a)) refuse();
+  // Read, not written: no lock on either profile, and both in one round trip.
+  const [first, second] = await tx.peekHeads([
+    { collection: 'users', id: a },
+    { collection: 'users', id: b },
+  ]);
+  if (lists(first, b) || lists(second, a)) refuse();
 }

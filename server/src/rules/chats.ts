@@ -1,6 +1,5 @@
-import { ArrayUnion, type WriteMap } from '../../../protocol/values.js';
+import { ArrayAppend, ArrayUnion, type DocMap, type WriteMap } from '../../../protocol/values.js';
 import type { Caller } from '../http/caller.js';
-import { applyWrite } from '../store/merge.js';
 import type { StoreTx } from '../store/store.js';
 import type { StoreQuery, StoredDoc } from '../store/types.js';
 import { refuseBlockedPair } from './blocks.js';
@@ -17,7 +16,7 @@ function isParticipant(caller: Caller, doc: StoredDoc): boolean {
   return participants(doc).includes(caller.uid);
 }
 
-/** Every chat of one user (at most the store's largest result, far above what a person holds). */
+/** Every chat of one user, without messages (at most the store's largest result, far above what a person holds). */
 function chatsOf(tx: StoreTx, uid: string): Promise<StoredDoc[]> {
   const query: StoreQuery = {
     collection: 'chats',
@@ -25,19 +24,24 @@ function chatsOf(tx: StoreTx, uid: string): Promise<StoredDoc[]> {
     containsAny: { field: 'users', values: [uid] },
     limit: 1000,
   };
-  return tx.query(query);
+  return tx.queryHeads(query);
 }
 
-/** The only change to a chat: one message from the caller appended with arrayUnion. */
-function appendedMessage(caller: Caller, write: WriteMap, merge: boolean): void {
+/**
+ * The only change to a chat: one message from the caller, appended with arrayAppend (or with the
+ * arrayUnion of app versions before it, taken as the same append). Returns the message.
+ */
+function appendedMessage(caller: Caller, write: WriteMap, merge: boolean): DocMap {
   const keys = Object.keys(write);
   const value = write.messages;
-  if (!merge || keys.length !== 1 || !(value instanceof ArrayUnion) || value.elements.length !== 1) {
+  const appends = value instanceof ArrayAppend || value instanceof ArrayUnion;
+  if (!merge || keys.length !== 1 || !appends || value.elements.length !== 1) {
     deny('A chat only takes one appended message');
   }
-  checkDocument(messageMap, value.elements[0], 'message');
-  const message = value.elements[0] as { user_id: string };
-  if (message.user_id !== caller.uid) deny('A message is sent by the caller');
+  const message = value.elements[0];
+  checkDocument(messageMap, message, 'message');
+  if ((message as { user_id: string }).user_id !== caller.uid) deny('A message is sent by the caller');
+  return message as DocMap;
 }
 
 export const chatsRules: CollectionRules = {
@@ -54,20 +58,20 @@ export const chatsRules: CollectionRules = {
     }
   },
 
+  /** A message append: only the chat's head is read, only the new message is checked and stored. */
   async write(tx, caller, ref, write, merge) {
-    appendedMessage(caller, write, merge);
-    const before = await tx.get(ref);
-    if (!before) notFound('No such chat');
-    if (!isParticipant(caller, before)) deny('Not your chat');
-    const companion = participants(before).find((uid) => uid !== caller.uid);
+    const message = appendedMessage(caller, write, merge);
+    const head = await tx.getHead(ref);
+    if (!head) notFound('No such chat');
+    if (!isParticipant(caller, head)) deny('Not your chat');
+    const companion = participants(head).find((uid) => uid !== caller.uid);
     if (companion !== undefined) await refuseBlockedPair(tx, caller.uid, companion);
-    const next = applyWrite(before.data, write, true);
-    checkDocument(chatDocument, next, 'chats');
-    await tx.put(ref, next, before);
+    // Past the chat's most messages this answers resource-exhausted and stores nothing.
+    await tx.append(ref, 'messages', [message]);
   },
 
   async remove(tx, caller, ref) {
-    const before = await tx.get(ref);
+    const before = await tx.getHead(ref);
     if (!before) return;
     if (!isParticipant(caller, before)) deny('Not your chat');
     await tx.delete(ref);

@@ -3,7 +3,8 @@ import type { StoreQuery } from '../store/types.js';
 
 async function deleteAll(tx: StoreTx, query: StoreQuery): Promise<void> {
   for (;;) {
-    const docs = await tx.query(query);
+    // Heads are enough to name the documents; delete takes a chat's messages with it.
+    const docs = await tx.queryHeads(query);
     for (const doc of docs) await tx.delete({ collection: doc.collection, id: doc.id });
     if (docs.length < query.limit) return;
   }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES, type DocGetResult, type QueryResult } from '../../../protocol/api.js';
+import { Timestamp } from '../../../protocol/timestamp.js';
 import type { Json } from '../../../protocol/values.js';
 import { errorCode, TestClient, type TestResponse } from '../auth/test_client.js';
 import { documentStoreOf } from '../store/plugin.js';
@@ -50,7 +51,9 @@ const message = (uid: string, text = 'Привет'): Json => ({
   message: text,
   send_time: { $ts: 1 },
 });
+/** A message as app versions before arrayAppend send it. */
 const append = (m: Json) => ({ messages: { $arrayUnion: [m] } });
+const appendNew = (...m: Json[]) => ({ messages: { $arrayAppend: m } });
 const like = (from: string, to: string, extra: Record<string, Json> = {}) => ({
   user_id: from,
   companion_id: to,
@@ -469,6 +472,41 @@ const ROWS: Row[] = [
     'ok',
   ],
   [
+    'chats: send a message with arrayAppend',
+    'bob',
+    ROUTES.docSet,
+    (w) => ({ path: `chats/${w.chat}`, data: appendNew(message(w.bob)), merge: true }),
+    'ok',
+  ],
+  [
+    'chats: send two messages in one append',
+    'bob',
+    ROUTES.docSet,
+    (w) => ({ path: `chats/${w.chat}`, data: appendNew(message(w.bob), message(w.bob)), merge: true }),
+    'permission-denied',
+  ],
+  [
+    'chats: send with arrayAppend in another’s name',
+    'bob',
+    ROUTES.docSet,
+    (w) => ({ path: `chats/${w.chat}`, data: appendNew(message(w.alice)), merge: true }),
+    'permission-denied',
+  ],
+  [
+    'chats: send with arrayAppend as outsider',
+    'carol',
+    ROUTES.docSet,
+    (w) => ({ path: `chats/${w.chat}`, data: appendNew(message(w.carol)), merge: true }),
+    'permission-denied',
+  ],
+  [
+    'chats: send with arrayAppend without merge',
+    'bob',
+    ROUTES.docSet,
+    (w) => ({ path: `chats/${w.chat}`, data: appendNew(message(w.bob)), merge: false }),
+    'permission-denied',
+  ],
+  [
     'chats: send 500 characters',
     'bob',
     ROUTES.docSet,
@@ -790,7 +828,12 @@ describe('access rules', () => {
     await add(gone, 'likes', like(gone.uid, stay.uid));
     await add(stay, 'likes', like(stay.uid, gone.uid));
     const keptLike = await add(stay, 'likes', like(stay.uid, third.uid));
-    await add(gone, 'chats', { users: [gone.uid, stay.uid] });
+    const goneChat = await add(gone, 'chats', { users: [gone.uid, stay.uid] });
+    await gone.client.post(ROUTES.docSet, {
+      path: `chats/${goneChat}`,
+      data: appendNew(message(gone.uid)),
+      merge: true,
+    });
     const keptChat = await add(stay, 'chats', { users: [stay.uid, third.uid] });
     await stay.client.post(ROUTES.docSet, {
       path: `users/${third.uid}`,
@@ -829,10 +872,69 @@ describe('access rules', () => {
         })
       ).map((d) => d.id);
     expect(await chatsOf(gone.uid)).toEqual([]);
+    expect(await store.getTail({ collection: 'chats', id: goneChat }, 'messages', 0)).toBeNull();
     expect(await chatsOf(stay.uid)).toEqual([keptChat]);
     expect(await store.blockState(third.uid)).toEqual({ blockers: 1, shutOut: false });
     expect(await store.get({ collection: 'users', id: stay.uid })).not.toBeNull();
     expect((await store.get({ collection: 'users', id: third.uid }))?.data.is_blocked).toBe(2);
+  });
+
+  describe('messages', () => {
+    let pair: [TestUser, TestUser];
+    let path: string;
+    const messagesIn = async (who: TestUser) =>
+      (await who.client.post<DocGetResult>(ROUTES.docGet, { path })).body.doc?.data.messages as Json[];
+    const send = (who: TestUser, data: Json) => who.client.post(ROUTES.docSet, { path, data, merge: true });
+    const fingerprintOf = async (ref: { collection: 'chats'; id: string }) => {
+      const tail = await documentStoreOf(service.ctx).getTail(ref, 'messages', 19_999);
+      return [tail?.head.version, tail?.length, tail?.elements];
+    };
+
+    beforeAll(async () => {
+      pair = [await signUp(service.origin, 'lena'), await signUp(service.origin, 'mark')];
+      const added = await pair[0].client.post<{ id: string }>(ROUTES.docAdd, {
+        collection: 'chats',
+        data: { users: [pair[0].uid, pair[1].uid] },
+      });
+      path = `chats/${added.body.id}`;
+    });
+
+    it('keeps two equal messages sent at the same moment, in either form of the append', async () => {
+      const [lena, mark] = pair;
+      const same = message(lena.uid, 'Ты тут?');
+      await Promise.all([send(lena, appendNew(same)), send(lena, appendNew(same))]);
+      expect((await send(lena, append(same))).status).toBe(200);
+      expect(await messagesIn(mark)).toEqual([same, same, same]);
+    });
+
+    it('answers resource-exhausted once the chat holds its most messages, and keeps them all', async () => {
+      const [lena, mark] = pair;
+      const store = documentStoreOf(service.ctx);
+      const ref = { collection: 'chats' as const, id: path.split('/')[1] };
+      const head = await store.getTail(ref, 'messages', 0);
+      const filler = {
+        user_id: mark.uid,
+        message: 'ещё',
+        send_time: Timestamp.fromMicrosecondsSinceEpoch(2),
+      };
+      const room = 20_000 - (head?.length ?? 0);
+      await store.engine.transaction((tx) =>
+        tx.append(
+          ref,
+          'messages',
+          Array.from({ length: room }, () => filler),
+        ),
+      );
+      const before = await fingerprintOf(ref);
+      for (const [who, data] of [
+        [lena, appendNew(message(lena.uid))],
+        [mark, append(message(mark.uid, 'по-старому'))],
+      ] as const) {
+        expect(errorCode(await send(who, data))).toBe('resource-exhausted');
+      }
+      expect(await fingerprintOf(ref)).toEqual(before);
+      expect(await messagesIn(mark)).toHaveLength(20_000);
+    });
   });
 
   it('lets the owner delete their profile', async () => {

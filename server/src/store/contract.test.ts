@@ -5,14 +5,20 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ServiceError } from '../../../protocol/errors.js';
 import type { QuerySpec } from '../../../protocol/query.js';
 import { Timestamp } from '../../../protocol/timestamp.js';
-import { FieldValue, type DocMap } from '../../../protocol/values.js';
+import { encodeMap, FieldValue, type DocMap } from '../../../protocol/values.js';
+import { CompiledQuery, type Migration } from 'kysely';
+import pino from 'pino';
 import { openDatabase, type Database } from '../db/database.js';
+import { migrateModule } from '../db/migrate.js';
 import type { BlockState, DocumentEngine } from './engine.js';
 import { MemoryFeed } from './feed.js';
 import { parseQuery } from './query.js';
 import { PostgresEngine } from './postgres/engine.js';
+import { PostgresFeed } from './postgres/feed.js';
+import { POSTGRES_STORE_MIGRATIONS } from './postgres/migrations.js';
 import { createFreshDatabase, isPostgresUrl } from './postgres/test_databases.js';
 import { SqliteEngine } from './sqlite/engine.js';
+import { SQLITE_STORE_MIGRATIONS } from './sqlite/migrations.js';
 import { DocumentStore } from './store.js';
 import type { DocChange, DocRef } from './types.js';
 
@@ -27,7 +33,14 @@ interface Opened {
  * runs when TEST_DATABASE_URL names a cluster, on a database of its own.
  */
 const pgCluster = process.env.TEST_DATABASE_URL;
-const ENGINES: { name: string; available: boolean; open(dir: string): Promise<Opened> }[] = [
+const ENGINES: {
+  name: string;
+  available: boolean;
+  open(dir: string): Promise<Opened>;
+  /** The store's first migration alone, and a document row as it wrote them (data as JSON text). */
+  firstMigration: Record<string, Migration>;
+  insertRow: string;
+}[] = [
   {
     name: 'sqlite',
     available: true,
@@ -35,6 +48,9 @@ const ENGINES: { name: string; available: boolean; open(dir: string): Promise<Op
       const database = openDatabase({ databaseUrl: '', dataDir: dir });
       return { database, engine: new SqliteEngine(database) };
     },
+    firstMigration: { '001_documents': SQLITE_STORE_MIGRATIONS['001_documents'] },
+    insertRow: `INSERT INTO store_documents (collection, id, data, version, updated_at)
+      VALUES (?, ?, ?, ?, 0)`,
   },
   {
     name: 'postgres',
@@ -44,6 +60,9 @@ const ENGINES: { name: string; available: boolean; open(dir: string): Promise<Op
       const database = openDatabase({ databaseUrl: fresh.url, dataDir: dir });
       return { database, engine: new PostgresEngine(database), drop: fresh.drop };
     },
+    firstMigration: { '001_documents': POSTGRES_STORE_MIGRATIONS['001_documents'] },
+    insertRow: `INSERT INTO store_documents (path, collection, id, data, version, updated_at)
+      VALUES ($1 || '/' || $2, $1, $2, $3::jsonb, $4, 0)`,
   },
 ];
 const wanted = process.env.STORE_ENGINES?.split(',').map((s) => s.trim());
@@ -73,7 +92,7 @@ const SEARCH = [
   { field: 'hide_from_search', op: '==' as const, value: false },
 ];
 
-for (const { name, open } of engines) {
+for (const { name, open, firstMigration, insertRow } of engines) {
   describe(`document store contract: ${name}`, () => {
     let dir: string;
     let database: Database;
@@ -481,6 +500,237 @@ for (const { name, open } of engines) {
         const unserved = shapeOf({ collection: 'users', where: [{ field: 'sex', op: '==', value: 'male' }] });
         expect((await engine.explain(parseQuery(unserved))).indexed).toBe(false);
       });
+    });
+
+    describe('append-only lists', () => {
+      const chat = (id: string): DocRef => ({ collection: 'chats', id });
+      const said = (n: number, text = `сообщение ${n}`) => ({
+        user_id: 'p',
+        message: text,
+        send_time: ts(n),
+      });
+      const messagesOf = async (ref: DocRef) =>
+        ((await store.get(ref))?.data.messages ?? null) as DocMap[] | null;
+      const byP = (limit = 1000) =>
+        parseQuery({
+          collection: 'chats',
+          where: [{ field: 'users', op: 'array-contains-any', value: ['p'] }],
+          limit,
+        });
+
+      /** Writes a long chat straight through the engine, past the store's checks. */
+      const seed = (ref: DocRef, count: number, text: (n: number) => string) =>
+        engine.transaction((tx) =>
+          tx.put(ref, {
+            users: ['p', 'q'],
+            messages: Array.from({ length: count }, (_, n) => said(n, text(n))),
+          }),
+        );
+
+      it('arrayAppend keeps equal elements, on an append-only list and on any other', async () => {
+        const same = said(1, 'привет');
+        await store.set(chat('eq'), { users: ['p', 'q'] }, false);
+        await store.set(chat('eq'), { messages: FieldValue.arrayAppend(same, same) }, true);
+        await store.set(chat('eq'), { messages: FieldValue.arrayAppend(same) }, true);
+        expect(await messagesOf(chat('eq'))).toEqual([same, same, same]);
+        await store.set(users('eq'), { id: 'eq', list: [1] }, false);
+        await store.set(
+          users('eq'),
+          { list: FieldValue.arrayAppend(1, 1), fresh: FieldValue.arrayAppend('a') },
+          true,
+        );
+        expect((await store.get(users('eq')))?.data).toEqual({ id: 'eq', list: [1, 1, 1], fresh: ['a'] });
+      });
+
+      it('keeps the order, counts a version per append and announces heads with the new elements', async () => {
+        const ref = chat('order');
+        await store.set(ref, { users: ['p', 'q'], messages: [said(0)] }, false);
+        for (const n of [1, 2, 3]) await store.append(ref, 'messages', [said(n)]);
+        await store.set(ref, { messages: FieldValue.arrayAppend(said(4), said(5)) }, true);
+        const doc = await store.get(ref);
+        expect(doc?.version).toBe(5);
+        expect(doc?.data).toEqual({ users: ['p', 'q'], messages: [0, 1, 2, 3, 4, 5].map((n) => said(n)) });
+        expect(
+          changes.map((c) => [
+            c.before?.version ?? null,
+            c.after?.version,
+            c.appended?.start,
+            c.appended?.elements.length,
+          ]),
+        ).toEqual([
+          [null, 1, 0, 1],
+          [1, 2, 1, 1],
+          [2, 3, 2, 1],
+          [3, 4, 3, 1],
+          [4, 5, 4, 2],
+        ]);
+        for (const c of changes) {
+          expect(c.before?.data ?? { users: ['p', 'q'] }).toEqual({ users: ['p', 'q'] });
+          expect(c.after?.data).toEqual({ users: ['p', 'q'] });
+        }
+        expect(changes[4].appended).toEqual({ field: 'messages', start: 4, elements: [said(4), said(5)] });
+      });
+
+      it('reads a chat past 1 MiB whole, in a query too, and takes one more message', async () => {
+        const ref = chat('big');
+        const text = (n: number) => `${n} `.padEnd(100, 'ж');
+        await seed(ref, 12_000, text);
+        await store.set(chat('small'), { users: ['p', 'r'], messages: [said(1)] }, false);
+        const appended = await store.append(ref, 'messages', [said(12_000)]);
+        expect(appended.start).toBe(12_000);
+        const messages = (await messagesOf(ref)) ?? [];
+        expect(messages).toHaveLength(12_001);
+        expect(Buffer.byteLength(JSON.stringify(messages))).toBeGreaterThan(1024 * 1024);
+        expect(messages[11_999]).toEqual(said(11_999, text(11_999)));
+        expect(messages[12_000]).toEqual(said(12_000));
+        const found = await store.query(byP());
+        expect(
+          Object.fromEntries(found.map((d) => [d.id, (d.data.messages as DocMap[]).length])),
+        ).toMatchObject({
+          big: 12_001,
+          small: 1,
+        });
+        expect(found.find((d) => d.id === 'big')).toEqual(await store.get(ref));
+        expect((await store.queryHeads(byP())).find((d) => d.id === 'big')?.data).toEqual({
+          users: ['p', 'q'],
+        });
+      });
+
+      it('gives the head alone, or the head with the list from an index on and its length', async () => {
+        const ref = chat('tail');
+        await store.set(ref, { users: ['p', 'q'] }, false);
+        expect(await store.getTail(ref, 'messages', 0)).toMatchObject({
+          start: 0,
+          elements: [],
+          length: 0,
+          present: false,
+        });
+        for (const n of [0, 1, 2]) await store.append(ref, 'messages', [said(n)]);
+        const head = await store.getHead(ref);
+        expect(head).toEqual({ collection: 'chats', id: 'tail', data: { users: ['p', 'q'] }, version: 4 });
+        const tail = (start: number, elements: DocMap[]) => ({
+          head,
+          start,
+          elements,
+          length: 3,
+          present: true,
+        });
+        expect(await store.getTail(ref, 'messages', 1)).toEqual(tail(1, [said(1), said(2)]));
+        expect(await store.getTail(ref, 'messages', 3)).toEqual(tail(3, []));
+        expect(await store.getTail(ref, 'messages', 7)).toEqual(tail(3, []));
+        expect(await store.getTail(ref, 'messages', -1)).toEqual(tail(0, [said(0), said(1), said(2)]));
+        expect(await store.getTail(chat('none'), 'messages', 0)).toBeNull();
+        expect(await store.getHead(chat('none'))).toBeNull();
+      });
+
+      it('replaces the list with a put and takes its rows with the document', async () => {
+        const ref = chat('replace');
+        await store.set(ref, { users: ['p', 'q'], messages: [said(1), said(2)] }, false);
+        await store.set(ref, { users: ['p', 'q'], messages: [said(3)] }, false);
+        expect(await messagesOf(ref)).toEqual([said(3)]);
+        expect(changes[1].appended).toEqual({ field: 'messages', start: 0, elements: [said(3)] });
+        await store.set(ref, { users: ['p', 'q'] }, false);
+        expect((await store.get(ref))?.data).toEqual({ users: ['p', 'q'] });
+        await store.set(ref, { users: ['p', 'q'], messages: [said(4)] }, false);
+        expect(await store.delete(ref)).toBe(true);
+        expect(changes.at(-1)?.before?.data).toEqual({ users: ['p', 'q'] });
+        await store.set(ref, { users: ['p', 'q'] }, false);
+        await store.append(ref, 'messages', [said(5)]);
+        expect(await messagesOf(ref)).toEqual([said(5)]);
+      });
+
+      it('refuses an append past the most messages with resource-exhausted and stores nothing', async () => {
+        const ref = chat('full');
+        await seed(ref, 20_000, (n) => `m${n}`);
+        const version = (await store.getHead(ref))?.version;
+        await expect(store.append(ref, 'messages', [said(1)])).rejects.toMatchObject({
+          code: 'resource-exhausted',
+        });
+        await expect(
+          store.set(ref, { messages: FieldValue.arrayAppend(said(1)) }, true),
+        ).rejects.toMatchObject({
+          code: 'resource-exhausted',
+        });
+        expect(await store.getTail(ref, 'messages', 19_999)).toMatchObject({
+          length: 20_000,
+          head: { version },
+        });
+        await expect(
+          store.set(
+            chat('over'),
+            { users: ['p', 'q'], messages: Array.from({ length: 20_001 }, () => said(1)) },
+            false,
+          ),
+        ).rejects.toMatchObject({ code: 'resource-exhausted' });
+        expect(changes).toEqual([]);
+        await expect(store.append(chat('none'), 'messages', [said(1)])).rejects.toMatchObject({
+          code: 'not-found',
+        });
+      });
+
+      it('moves the messages of chats stored before the lists had rows of their own', async () => {
+        const old = await open(fs.mkdtempSync(path.join(dir, 'old-')));
+        try {
+          await migrateModule(old.database.db, 'store', firstMigration);
+          const rows: [string, string, DocMap, number][] = [
+            ['chats', 'long', { users: ['p', 'q'], messages: [said(1), said(1), said(2, 'x')] }, 7],
+            ['chats', 'empty', { users: ['p', 'r'], messages: [] }, 2],
+            ['chats', 'none', { users: ['p', 's'] }, 1],
+            ['users', 'u', { id: 'u', messages: [1, 2] }, 3],
+          ];
+          for (const [collection, id, data, version] of rows) {
+            const text = JSON.stringify(encodeMap(data));
+            await old.database.db.executeQuery(CompiledQuery.raw(insertRow, [collection, id, text, version]));
+          }
+          await old.engine.migrate();
+          for (const [collection, id, data, version] of rows) {
+            expect(await old.engine.get({ collection: collection as 'chats', id })).toEqual({
+              collection,
+              id,
+              data,
+              version,
+            });
+          }
+          expect(await old.engine.getTail(chat('long'), 'messages', 2)).toMatchObject({
+            elements: [said(2, 'x')],
+            length: 3,
+          });
+          expect((await old.engine.getHead(chat('long')))?.data).toEqual({ users: ['p', 'q'] });
+          const moved = new DocumentStore(old.engine, new MemoryFeed());
+          await moved.append(chat('long'), 'messages', [said(3)]);
+          expect((await old.engine.get(chat('long')))?.data.messages).toHaveLength(4);
+        } finally {
+          await old.database.close();
+          await old.drop?.();
+        }
+      });
+
+      it.runIf(name === 'postgres')(
+        'tells other instances the version written and where an append started',
+        async () => {
+          const heard: DocChange[] = [];
+          const other = new PostgresFeed(database.url, 'another-instance', pino({ level: 'silent' }));
+          await other.start();
+          try {
+            other.subscribe((c) => heard.push(c));
+            const ref = chat('notice');
+            await store.set(ref, { users: ['p', 'q'] }, false);
+            await store.append(ref, 'messages', [said(1)]);
+            await store.delete(ref);
+            const ours = () => heard.filter((c) => c.id === 'notice');
+            while (ours().length < 3) await new Promise((resolve) => setTimeout(resolve, 10));
+            expect(
+              ours().map(({ partial, version, appendedFrom }) => ({ partial, version, appendedFrom })),
+            ).toEqual([
+              { partial: true, version: 1, appendedFrom: undefined },
+              { partial: true, version: 2, appendedFrom: { field: 'messages', start: 0 } },
+              { partial: true, version: undefined, appendedFrom: undefined },
+            ]);
+          } finally {
+            await other.close();
+          }
+        },
+      );
     });
 
     describe('change feed', () => {

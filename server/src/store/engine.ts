@@ -1,5 +1,5 @@
 import type { CollectionName } from '../../../protocol/query.js';
-import type { DocMap } from '../../../protocol/values.js';
+import type { DocMap, DocValue } from '../../../protocol/values.js';
 import type { DocRef, StoreQuery, StoredDoc } from './types.js';
 
 /** How many distinct users have blocked one account, and whether it has ever passed the limit. */
@@ -9,11 +9,40 @@ export interface BlockState {
   shutOut: boolean;
 }
 
-/** What an engine reads outside a transaction. */
+/** A document's head and the end of one of its append-only lists. */
+export interface DocTail {
+  head: StoredDoc;
+  /** The index of the first element given: the one asked for, or the list's length when it is shorter. */
+  start: number;
+  /** The list's elements from start on, in order. */
+  elements: DocValue[];
+  /** How many elements the list holds in all. */
+  length: number;
+  /** Whether the document has the list at all (a chat before its first message has none). */
+  present: boolean;
+}
+
+/** What an append did: the head with its new version, and the index of the first new element. */
+export interface Appended {
+  head: StoredDoc;
+  start: number;
+}
+
+/**
+ * What an engine reads outside a transaction. A document's append-only list fields (fields.ts) are
+ * kept apart from the rest of it (the head); get and query put them back in place.
+ */
 export interface EngineReader {
+  /** The whole document, its append-only lists included. */
   get(ref: DocRef): Promise<StoredDoc | null>;
+  /** The document without its append-only list fields. */
+  getHead(ref: DocRef): Promise<StoredDoc | null>;
+  /** The head, the list's elements from index `from` on, and the list's length; null for no document. */
+  getTail(ref: DocRef, field: string, from: number): Promise<DocTail | null>;
   /** The matching documents in the query's order (engine order without orderBy), at most its limit. */
   query(query: StoreQuery): Promise<StoredDoc[]>;
+  /** As query, but the documents without their append-only list fields. */
+  queryHeads(query: StoreQuery): Promise<StoredDoc[]>;
   blockState(blocked: string): Promise<BlockState>;
 }
 
@@ -24,9 +53,18 @@ export interface EngineTx extends EngineReader {
    * thing before writing it (one chat per pair) run one after the other.
    */
   lock(key: string): Promise<void>;
-  /** Creates or replaces a document; the version becomes the old one + 1 (1 for a new document). */
+  /**
+   * Creates or replaces a whole document, its append-only lists with it; the version becomes the old
+   * one + 1 (1 for a new document).
+   */
   put(ref: DocRef, data: DocMap): Promise<StoredDoc>;
-  /** Removes a document; returns what it held, or null when there was none. */
+  /**
+   * Adds elements at the end of an append-only list field of an existing document (a field that holds
+   * no list becomes one), in the same time whatever the list's length; the version goes up by one.
+   * Null when there is no such document.
+   */
+  append(ref: DocRef, field: string, elements: DocValue[]): Promise<Appended | null>;
+  /** Removes a document and its lists; returns what it held (its head), or null when there was none. */
   remove(ref: DocRef): Promise<StoredDoc | null>;
   /** Records that blocker blocks blocked (once per pair); shutOut is set when blockers > limit. */
   recordBlock(blocker: string, blocked: string, limit: number): Promise<BlockState>;
@@ -34,6 +72,11 @@ export interface EngineTx extends EngineReader {
   removeBlocksBy(blocker: string): Promise<void>;
   /** Whether either user has a block record against the other. */
   blockBetween(a: string, b: string): Promise<boolean>;
+  /**
+   * Documents read without taking their locks, in one round trip, without their append-only lists:
+   * for checks the transaction makes of documents it does not write (a block in either profile).
+   */
+  peekHeads(refs: readonly DocRef[]): Promise<(StoredDoc | null)[]>;
 }
 
 /** How an engine answers a query: the plan's lines, and whether every table access uses an index. */

@@ -1,6 +1,14 @@
 import type { CollectionName } from '../../../protocol/query.js';
-import { decodeMap, type Json } from '../../../protocol/values.js';
-import type { BlockState, EngineReader } from './engine.js';
+import {
+  decodeMap,
+  decodeValue,
+  encodeValue,
+  type DocMap,
+  type DocValue,
+  type Json,
+} from '../../../protocol/values.js';
+import type { BlockState, DocTail, EngineReader } from './engine.js';
+import { appendFields } from './fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from './types.js';
 
 /** The columns of a document row every engine selects but the data, which each engine reads its own way. */
@@ -18,6 +26,85 @@ export function storedDoc(row: DocRowHead, data: Json): StoredDoc {
     data: decodeMap(data),
     version: Number(row.version),
   };
+}
+
+/**
+ * A document split for storage. The head keeps everything but the append-only lists; a list that is
+ * there stays in the head as an empty list, its mark, so that a read knows to put the list back (a
+ * field that holds no list stays as it is). The lists' elements go to rows of their own, as JSON.
+ */
+export function splitLists(
+  collection: CollectionName,
+  data: DocMap,
+): { head: DocMap; lists: Map<string, Json[]> } {
+  const head: DocMap = { ...data };
+  const lists = new Map<string, Json[]>();
+  for (const field of appendFields(collection)) {
+    const list = data[field];
+    if (!Array.isArray(list)) continue;
+    head[field] = [];
+    lists.set(field, list.map(encodeValue));
+  }
+  return { head, lists };
+}
+
+/** The head as the store hands it on: without the append-only list fields (nor their marks). */
+export function withoutLists(doc: StoredDoc): StoredDoc {
+  const fields = appendFields(doc.collection);
+  if (!fields.some((field) => Object.hasOwn(doc.data, field))) return doc;
+  const data = { ...doc.data };
+  for (const field of fields) delete data[field];
+  return { ...doc, data };
+}
+
+/** One stored element of an append-only list, as an engine selects it (in list order). */
+export interface ListRow {
+  doc_id: string;
+  field: string;
+  data: Json;
+}
+
+/**
+ * Puts the lists back into stored heads: each marked list gets its rows' elements, in row order.
+ * rows may hold the rows of several documents, as a query reads them in one statement.
+ */
+export function withLists(docs: StoredDoc[], rows: readonly ListRow[]): StoredDoc[] {
+  const byDoc = new Map<string, Map<string, DocValue[]>>();
+  for (const row of rows) {
+    let lists = byDoc.get(row.doc_id);
+    if (!lists) byDoc.set(row.doc_id, (lists = new Map()));
+    let list = lists.get(row.field);
+    if (!list) lists.set(row.field, (list = []));
+    list.push(decodeValue(row.data) as DocValue);
+  }
+  return docs.map((doc) => {
+    const data = { ...doc.data };
+    for (const field of appendFields(doc.collection)) {
+      if (Array.isArray(data[field])) data[field] = byDoc.get(doc.id)?.get(field) ?? [];
+    }
+    return { ...doc, data };
+  });
+}
+
+/** The whole document put returns: the stored head with the lists as they were given. */
+export function putResult(stored: StoredDoc, data: DocMap): StoredDoc {
+  const out = { ...stored.data };
+  for (const field of appendFields(stored.collection)) {
+    if (Array.isArray(data[field])) out[field] = data[field];
+  }
+  return { ...stored, data: out };
+}
+
+/** Whether a stored head marks the list as present (only then does it have rows). */
+export function hasList(head: StoredDoc, field: string): boolean {
+  return Array.isArray(head.data[field]);
+}
+
+/** The field must be an append-only list of the document's collection; anything else is a fault of the caller. */
+export function checkAppendField(ref: DocRef, field: string): void {
+  if (!appendFields(ref.collection).includes(field)) {
+    throw new Error(`${ref.collection}.${field} is not an append-only list`);
+  }
 }
 
 /**
@@ -43,8 +130,20 @@ export abstract class ReadsThroughOps implements EngineReader {
     return this.ops.get(ref);
   }
 
+  getHead(ref: DocRef): Promise<StoredDoc | null> {
+    return this.ops.getHead(ref);
+  }
+
+  getTail(ref: DocRef, field: string, from: number): Promise<DocTail | null> {
+    return this.ops.getTail(ref, field, from);
+  }
+
   query(query: StoreQuery): Promise<StoredDoc[]> {
     return this.ops.query(query);
+  }
+
+  queryHeads(query: StoreQuery): Promise<StoredDoc[]> {
+    return this.ops.queryHeads(query);
   }
 
   blockState(blocked: string): Promise<BlockState> {

@@ -1,3 +1,4 @@
+import { MAX_CHAT_MESSAGES } from '../../../protocol/chats.js';
 import type { CollectionName } from '../../../protocol/query.js';
 import type { FieldKind } from './types.js';
 
@@ -18,13 +19,33 @@ export const QUERY_FIELDS: Record<CollectionName, Readonly<Record<string, FieldK
   chats: { users: 'string-array' },
 };
 
+/**
+ * List fields kept append-only, with the most elements each may hold. Their elements are stored in
+ * rows of their own beside the document (its head), so an append costs the same at any length; a
+ * read puts the list back in place. A collection not named here has none.
+ */
+export const APPEND_FIELDS: Partial<Record<CollectionName, Readonly<Record<string, { maxLength: number }>>>> =
+  {
+    chats: { messages: { maxLength: MAX_CHAT_MESSAGES } },
+  };
+
+/** The append-only list fields of a collection (usually none). */
+export function appendFields(collection: CollectionName): string[] {
+  return Object.keys(APPEND_FIELDS[collection] ?? {});
+}
+
+/** The most elements an append-only list field may hold. */
+export function appendFieldLimit(collection: CollectionName, field: string): number {
+  return APPEND_FIELDS[collection]?.[field]?.maxLength ?? 0;
+}
+
 /** Largest number of documents one query returns; a query without a limit gets this one. */
 export const MAX_QUERY_LIMIT = 1000;
 
 /** Largest number of values in one array-contains-any filter. */
 export const MAX_CONTAINS_ANY = 30;
 
-/** Largest stored document, as its JSON text, in bytes. */
+/** Largest stored document (for one with append-only lists: its head), as its JSON text, in bytes. */
 export const MAX_DOC_BYTES = 1024 * 1024;
 
 const FIELD_NAME = /^[a-z][a-z0-9_]{0,63}$/;
@@ -39,11 +60,4 @@ export function arrayFields(collection: CollectionName): string[] {
   return Object.entries(QUERY_FIELDS[collection])
     .filter(([, kind]) => kind === 'string-array')
     .map(([name]) => name);
-}
-
-/** List fields that only ever grow by appends (a chat's messages); changes name the new elements. */
-const APPEND_FIELDS: Partial<Record<CollectionName, readonly string[]>> = { chats: ['messages'] };
-
-export function appendFields(collection: CollectionName): readonly string[] {
-  return APPEND_FIELDS[collection] ?? [];
 }

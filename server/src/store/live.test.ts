@@ -165,3 +165,15 @@ describe('the live path', () => {
     reader.close();
   }, 60_000);
 });
+
+describe('a service that stops', () => {
+  it('closes its listener sockets as going away (1001), so the app reconnects at once', async () => {
+    const service = await startTestService();
+    const user = await signUp(service.origin, 'leaving');
+    const reader = await openSocket(service.origin, user.client.cookie);
+    reader.send({ type: 'listen', id: 'me', target: { kind: 'doc', path: `users/${user.uid}` } });
+    await reader.next(is('doc', 'me'));
+    await service.stop();
+    expect(await reader.closed()).toBe(1001);
+  });
+});

@@ -1,6 +1,7 @@
 import { ServiceError } from '../../../protocol/errors.js';
 import { Timestamp } from '../../../protocol/timestamp.js';
 import {
+  ArrayAppend,
   ArrayUnion,
   Increment,
   encodeMap,
@@ -16,9 +17,16 @@ import { isDocMap } from './types.js';
 /** Deepest nesting a document may have; deeper input is refused before anything recurses on it. */
 export const MAX_DEPTH = 20;
 
-function applyTransform(old: DocValue | undefined, value: ArrayUnion | Increment): DocValue {
+type Transform = ArrayUnion | ArrayAppend | Increment;
+
+export function isTransform(value: WriteValue): value is Transform {
+  return value instanceof ArrayUnion || value instanceof ArrayAppend || value instanceof Increment;
+}
+
+function applyTransform(old: DocValue | undefined, value: Transform): DocValue {
   if (value instanceof Increment) return (typeof old === 'number' ? old : 0) + value.by;
   const list: DocValue[] = Array.isArray(old) ? [...old] : [];
+  if (value instanceof ArrayAppend) return [...list, ...value.elements];
   for (const element of value.elements) {
     if (!list.some((present) => valuesEqual(present, element))) list.push(element);
   }
@@ -39,7 +47,7 @@ function mergeValue(old: DocValue | undefined, value: DocValue): DocValue {
 export function applyWrite(old: DocMap | null, write: WriteMap, merge: boolean): DocMap {
   const base: DocMap = merge && old ? { ...old } : {};
   for (const [key, value] of Object.entries(write)) {
-    if (value instanceof ArrayUnion || value instanceof Increment) {
+    if (isTransform(value)) {
       base[key] = applyTransform(merge && old ? old[key] : undefined, value);
     } else {
       base[key] = merge ? mergeValue(base[key], value) : value;
@@ -66,7 +74,9 @@ function checkKey(key: string): void {
 
 function checkValue(value: WriteValue, depth: number): void {
   if (depth > MAX_DEPTH) throw new ServiceError('invalid-argument', 'The document is nested too deeply');
-  if (value instanceof ArrayUnion) return value.elements.forEach((e) => checkValue(e, depth + 1));
+  if (value instanceof ArrayUnion || value instanceof ArrayAppend) {
+    return value.elements.forEach((e) => checkValue(e, depth + 1));
+  }
   if (value === null || value instanceof Timestamp || value instanceof Increment) return;
   if (typeof value === 'string') return checkText(value);
   if (typeof value === 'number' && !Number.isFinite(value)) {

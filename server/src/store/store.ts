@@ -1,13 +1,70 @@
+import { ServiceError } from '../../../protocol/errors.js';
 import type { CollectionName } from '../../../protocol/query.js';
-import type { DocMap, DocValue, WriteMap } from '../../../protocol/values.js';
-import type { BlockState, DocumentEngine, EngineTx } from './engine.js';
+import {
+  ArrayAppend,
+  valuesEqual,
+  type DocMap,
+  type DocValue,
+  type WriteMap,
+} from '../../../protocol/values.js';
+import type { Appended, BlockState, DocTail, DocumentEngine, EngineTx } from './engine.js';
+import { splitLists, withoutLists } from './engine_shared.js';
 import type { ChangeFeed } from './feed.js';
+import { appendFieldLimit, appendFields } from './fields.js';
 import { applyWrite, checkSize, checkWrite } from './merge.js';
 import { newStoreMetrics, type StoreMetrics } from './metrics.js';
 import { generateDocId } from './paths.js';
 import type { DocChange, DocRef, StoreQuery, StoredDoc } from './types.js';
 
-/** One transaction of the store: the engine's reads plus writes with the store's merge rules. */
+/** The change a put makes: heads only; a list that grew names its new elements, one replaced all of them. */
+function putChange(ref: DocRef, before: StoredDoc | null, after: StoredDoc): DocChange {
+  const change: DocChange = {
+    collection: ref.collection,
+    id: ref.id,
+    before: before && withoutLists(before),
+    after: withoutLists(after),
+  };
+  for (const field of appendFields(ref.collection)) {
+    const old = before?.data[field];
+    const next = after.data[field];
+    const oldList = Array.isArray(old) ? old : [];
+    const nextList = Array.isArray(next) ? next : [];
+    const grew =
+      nextList.length >= oldList.length && oldList.every((element, i) => valuesEqual(element, nextList[i]));
+    // A list that went away reads as emptied: the elements from 0 on are none.
+    if (!grew) change.appended = { field, start: 0, elements: nextList };
+    else if (nextList.length > oldList.length || (next !== undefined && old === undefined))
+      change.appended = { field, start: oldList.length, elements: nextList.slice(oldList.length) };
+  }
+  return change;
+}
+
+function checkListLengths(ref: DocRef, data: DocMap): void {
+  for (const field of appendFields(ref.collection)) {
+    const list = data[field];
+    if (Array.isArray(list) && list.length > appendFieldLimit(ref.collection, field)) tooLong(ref, field);
+  }
+}
+
+function tooLong(ref: DocRef, field: string): never {
+  const limit = appendFieldLimit(ref.collection, field);
+  throw new ServiceError('resource-exhausted', `"${field}" holds at most ${limit} elements`);
+}
+
+/** A merge that only appends to append-only lists: it needs neither the lists nor the rest of the document. */
+function onlyAppends(ref: DocRef, write: WriteMap, merge: boolean): [string, ArrayAppend][] | null {
+  if (!merge) return null;
+  const fields = appendFields(ref.collection);
+  const entries = Object.entries(write);
+  const appends = entries.filter((e): e is [string, ArrayAppend] => e[1] instanceof ArrayAppend);
+  const pure = entries.length > 0 && appends.length === entries.length;
+  return pure && appends.every(([field]) => fields.includes(field)) ? appends : null;
+}
+
+/**
+ * One transaction of the store: the engine's reads plus writes with the store's merge rules. For
+ * collections with append-only lists (fields.ts), the changes carry heads only (see DocChange).
+ */
 export class StoreTx {
   readonly changes: DocChange[] = [];
 
@@ -17,8 +74,20 @@ export class StoreTx {
     return this.tx.get(ref);
   }
 
+  getHead(ref: DocRef): Promise<StoredDoc | null> {
+    return this.tx.getHead(ref);
+  }
+
+  getTail(ref: DocRef, field: string, from: number): Promise<DocTail | null> {
+    return this.tx.getTail(ref, field, from);
+  }
+
   query(query: StoreQuery): Promise<StoredDoc[]> {
     return this.tx.query(query);
+  }
+
+  queryHeads(query: StoreQuery): Promise<StoredDoc[]> {
+    return this.tx.queryHeads(query);
   }
 
   lock(key: string): Promise<void> {
@@ -37,24 +106,64 @@ export class StoreTx {
     return this.tx.removeBlocksBy(blocker);
   }
 
+  peekHeads(refs: readonly DocRef[]): Promise<(StoredDoc | null)[]> {
+    return this.tx.peekHeads(refs);
+  }
+
   blockBetween(a: string, b: string): Promise<boolean> {
     return this.tx.blockBetween(a, b);
   }
 
-  /** Stores a whole document as given (after the checks of texts, names, depth and size). */
+  /**
+   * Stores a whole document as given (after the checks of texts, names, depth and size; the size
+   * limit holds for the head, the lists have their lengths). before is the whole document as get
+   * reads it, when the caller has it already.
+   */
   async put(ref: DocRef, data: DocMap, before?: StoredDoc | null): Promise<StoredDoc> {
-    // Rules that build the document themselves (a chat message) reach the engine only through here.
+    // Rules that build the document themselves reach the engine only through here.
     checkWrite(data);
-    checkSize(data);
+    checkSize(splitLists(ref.collection, data).head);
+    checkListLengths(ref, data);
     const old = before === undefined ? await this.tx.get(ref) : before;
     const after = await this.tx.put(ref, data);
-    this.changes.push({ collection: ref.collection, id: ref.id, before: old, after });
+    this.changes.push(putChange(ref, old, after));
     return after;
   }
 
-  /** Replaces or merges (nested maps key by key, transforms on the stored values). */
+  /**
+   * Appends elements to an append-only list of an existing document, at the same cost whatever the
+   * list's length. Refuses with resource-exhausted past the list's most elements (nothing is stored).
+   */
+  async append(ref: DocRef, field: string, elements: DocValue[]): Promise<Appended> {
+    checkWrite({ [field]: elements });
+    checkSize({ [field]: elements });
+    const done = await this.tx.append(ref, field, elements);
+    if (!done) throw new ServiceError('not-found', 'No such document');
+    // The transaction rolls back with the error, taking the rows just written with it.
+    if (done.start + elements.length > appendFieldLimit(ref.collection, field)) tooLong(ref, field);
+    const before = { ...done.head, version: done.head.version - 1 };
+    this.changes.push({
+      collection: ref.collection,
+      id: ref.id,
+      before,
+      after: done.head,
+      appended: { field, start: done.start, elements },
+    });
+    return done;
+  }
+
+  /**
+   * Replaces or merges (nested maps key by key, transforms on the stored values). A merge that only
+   * appends to append-only lists of an existing document goes through append and returns the head.
+   */
   async set(ref: DocRef, write: WriteMap, merge: boolean): Promise<StoredDoc> {
     checkWrite(write);
+    const appends = onlyAppends(ref, write, merge);
+    if (appends && (await this.tx.getHead(ref))) {
+      let head: StoredDoc | null = null;
+      for (const [field, value] of appends) head = (await this.append(ref, field, value.elements)).head;
+      if (head) return head;
+    }
     const before = await this.tx.get(ref);
     return this.put(ref, applyWrite(before?.data ?? null, write, merge), before);
   }
@@ -74,13 +183,7 @@ export class StoreTx {
 }
 
 /** A document's head (every field but one append-only list) and that list from index start on. */
-export interface TailRead {
-  head: StoredDoc;
-  start: number;
-  elements: DocValue[];
-  /** Whether the document has the list at all. */
-  present: boolean;
-}
+export type TailRead = DocTail;
 
 /** The document store: an engine for the data, a feed that hears every committed write. */
 export class DocumentStore {
@@ -95,24 +198,29 @@ export class DocumentStore {
     return this.engine.get(ref);
   }
 
+  getHead(ref: DocRef): Promise<StoredDoc | null> {
+    this.metrics.reads++;
+    return this.engine.getHead(ref);
+  }
+
+  /** One document with an append-only list read from index from on (the elements a listener lacks). */
+  getTail(ref: DocRef, field: string, from: number): Promise<DocTail | null> {
+    this.metrics.reads++;
+    return this.engine.getTail(ref, field, from);
+  }
+
   query(query: StoreQuery): Promise<StoredDoc[]> {
     this.metrics.queries++;
     return this.engine.query(query);
   }
 
-  blockState(blocked: string): Promise<BlockState> {
-    return this.engine.blockState(blocked);
+  queryHeads(query: StoreQuery): Promise<StoredDoc[]> {
+    this.metrics.queries++;
+    return this.engine.queryHeads(query);
   }
 
-  /** One document with an append-only list read from index from on (the elements a listener lacks). */
-  async getTail(ref: DocRef, field: string, from: number): Promise<TailRead | null> {
-    this.metrics.reads++;
-    const doc = await this.engine.get(ref);
-    if (!doc) return null;
-    const { [field]: list, ...head } = doc.data;
-    const present = Array.isArray(list);
-    const start = present ? Math.min(from, list.length) : 0;
-    return { head: { ...doc, data: head }, start, elements: present ? list.slice(start) : [], present };
+  blockState(blocked: string): Promise<BlockState> {
+    return this.engine.blockState(blocked);
   }
 
   /** Runs fn atomically; its writes are announced on the feed once they have committed. */
@@ -139,5 +247,9 @@ export class DocumentStore {
 
   add(collection: CollectionName, write: WriteMap): Promise<StoredDoc> {
     return this.transaction((tx) => tx.add(collection, write));
+  }
+
+  append(ref: DocRef, field: string, elements: DocValue[]): Promise<Appended> {
+    return this.transaction((tx) => tx.append(ref, field, elements));
   }
 }

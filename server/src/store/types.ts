@@ -25,7 +25,11 @@ export interface DocChange {
   id: string;
   before: StoredDoc | null;
   after: StoredDoc | null;
-  /** Elements appended to an append-only list field; start is the index of the first of them. */
+  /**
+   * Elements appended to an append-only list field; start is the index of the first of them. The list
+   * is its first start elements followed by these: a put that rewrote the list gives start 0. Without
+   * appended the list did not change (and a new document has none).
+   */
   appended?: { field: string; start: number; elements: DocValue[] };
   /**
    * Set by a feed that carries only the address (a NOTIFY payload cannot hold a whole document):

@@ -2,6 +2,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PsyFactor } from '../../../app/src/entities/psy_factor';
 import { Sex } from '../../../app/src/entities/sex';
+import { CHAT_FULL_TEXT } from '../../../app/src/tools/send_error_text';
+import { MAX_CHAT_MESSAGES } from '../../../protocol/chats';
 import { bornYearsAgo, startMessengerEnv, type MessengerEnv } from './messenger_env';
 
 let env: MessengerEnv;
@@ -153,6 +155,25 @@ describe('messenger and chat', () => {
     expect(await field.inputValue()).toBe('Не дойдёт');
     await anna.context.setOffline(false);
     expect((await env.stored('chats', chatId))?.messages).toHaveLength(3);
+  });
+
+  it('says why a message does not go once the chat holds its most messages, and keeps the text', async () => {
+    const vera = await env.person(someone('Вера', 26, Sex.Female));
+    const gleb = await env.person(someone('Глеб', 29, Sex.Male));
+    const chatId = await env.addChat(vera, gleb);
+    await env.fillChat(chatId, gleb, MAX_CHAT_MESSAGES);
+    const v = await env.open(vera, '/messenger');
+    await openChat(v, 'Глеб', 'Сообщения');
+    await v.getByTestId('conversation').getByText(`Сообщение ${MAX_CHAT_MESSAGES}`).waitFor();
+    const field = v.getByPlaceholder('Попробуй сформулировать мысль ...');
+    await field.fill('Ещё одно');
+    await v.getByTestId('send-button').click();
+    const alert = v.getByTestId('send-error');
+    await alert.waitFor();
+    expect(await alert.textContent()).toBe(CHAT_FULL_TEXT);
+    expect(await field.inputValue()).toBe('Ещё одно');
+    await env.screenshot(v, 'chat-full');
+    expect((await env.stored('chats', chatId))?.messages).toHaveLength(MAX_CHAT_MESSAGES);
   });
 
   it('opens exactly the chat tapped, by its place in the whole list and not in the page', async () => {

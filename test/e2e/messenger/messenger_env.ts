@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import type { APIRequestContext, BrowserContext, Page } from 'playwright-core';
 import { Profile, type ProfileInit } from '../../../app/src/entities/profile';
 import { ROUTES, type DocAddResult } from '../../../protocol/api';
+import { Timestamp } from '../../../protocol/timestamp';
 import type { DocMap, WriteMap } from '../../../protocol/values';
 import { storageFor } from '../../../server/src/files/backends';
 import type { ReportTables } from '../../../server/src/reports/tables';
@@ -36,6 +37,8 @@ export interface MessengerEnv extends AreaEnv {
   mergeAs(by: Person, uid: string, data: WriteMap): Promise<void>;
   /** Real JPEG photos for a user, written to the file storage. */
   addPhotos(uid: string, count: number): Promise<void>;
+  /** Appends `count` messages from `from` to a chat straight through the store (a chat grown over months). */
+  fillChat(chatId: string, from: Person, count: number): Promise<void>;
   /** A stored document's data, read beside the access rules; null when there is none. */
   stored(collection: 'users' | 'chats', id: string): Promise<DocMap | null>;
   userReports(): Promise<
@@ -93,6 +96,17 @@ export async function startMessengerEnv(): Promise<MessengerEnv> {
         });
         await storage.write(`users/${uid}/${n}.jpeg`, jpeg, 'image/jpeg');
       }
+    },
+    async fillChat(chatId, from, count) {
+      const start = Date.UTC(2024, 0, 1) * 1000;
+      const messages = Array.from({ length: count }, (_, n) => ({
+        user_id: from.uid,
+        message: `Сообщение ${n + 1}`,
+        send_time: Timestamp.fromMicrosecondsSinceEpoch(start + n * 60_000_000),
+      }));
+      // Through the engine: one batch this large passes the store's limit for a single write.
+      const ref = { collection: 'chats' as const, id: chatId };
+      await documentStoreOf(service.ctx).engine.transaction((tx) => tx.append(ref, 'messages', messages));
     },
     async stored(collection, id) {
       const doc = await documentStoreOf(service.ctx).get({ collection, id });

@@ -310,6 +310,22 @@ describe('ChatsBloc.sendMessage', () => {
     }
   });
 
+  it('keeps two equal messages sent in the same millisecond', async () => {
+    const me = await user('me');
+    const them = await user('them');
+    await chatBetween(me, them);
+    const { bloc } = chatsOf(me);
+    await bloc.checkChats(me.profile);
+    await waitFor(bloc, (s) => companions(s).length === 1);
+    bloc.openChat(0);
+    await Promise.all([bloc.sendMessage('ага'), bloc.sendMessage('ага')]);
+    const shown = (await waitFor(
+      bloc,
+      (s) => s instanceof SelectedChats && s.selected.messages.length === 2,
+    )) as SelectedChats;
+    expect(shown.selected.messages[0].equals(shown.selected.messages[1])).toBe(true);
+  });
+
   it('does nothing without an open chat, and fails for a chat whose document is not delivered yet', async () => {
     const me = await user('me');
     const them = await user('them');

@@ -138,7 +138,7 @@ export class ChatsBloc extends Bloc<ChatsState> {
     await this.store
       .collection('chats')
       .doc(chat.id)
-      .set({ messages: FieldValue.arrayUnion(message.toMap()) }, { merge: true });
+      .set({ messages: FieldValue.arrayAppend(message.toMap()) }, { merge: true });
   }
 
   /** Deletes the chat document shared with that companion and listens again; at most one document goes. */

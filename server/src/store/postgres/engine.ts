@@ -2,15 +2,36 @@ import { randomUUID } from 'node:crypto';
 import { CompiledQuery, type Kysely } from 'kysely';
 import { ServiceError } from '../../../../protocol/errors.js';
 import type { CollectionName } from '../../../../protocol/query.js';
-import { encodeMap, type DocMap, type Json } from '../../../../protocol/values.js';
+import {
+  decodeValue,
+  encodeMap,
+  encodeValue,
+  type DocMap,
+  type DocValue,
+  type Json,
+} from '../../../../protocol/values.js';
 import type { Database } from '../../db/database.js';
+import { prepared } from '../../db/pg_prepared.js';
 import { migrateModule } from '../../db/migrate.js';
-import type { BlockState, DocumentEngine, EngineTx, QueryPlan } from '../engine.js';
-import { ReadsThroughOps, shutOutPastLimit, storedDoc, type DocRowHead } from '../engine_shared.js';
+import type { Appended, BlockState, DocTail, DocumentEngine, EngineTx, QueryPlan } from '../engine.js';
+import {
+  checkAppendField,
+  hasList,
+  putResult,
+  ReadsThroughOps,
+  shutOutPastLimit,
+  splitLists,
+  storedDoc,
+  withLists,
+  withoutLists,
+  type DocRowHead,
+  type ListRow,
+} from '../engine_shared.js';
+import { appendFields } from '../fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
 import { compileQuery } from './compile.js';
 import { POSTGRES_STORE_MIGRATIONS } from './migrations.js';
-import { encodeNotice, STORE_CHANNEL } from './notice.js';
+import { encodeNotice, STORE_CHANNEL, type NoticeDetail } from './notice.js';
 import { readPlan } from './plan.js';
 
 interface DocRow extends DocRowHead {
@@ -26,7 +47,57 @@ function pathOf(ref: DocRef): string {
   return `${ref.collection}/${ref.id}`;
 }
 
-const SELECT_DOC = 'SELECT collection, id, data, version FROM store_documents';
+// The statements of every request are prepared once per connection (see pg_prepared.ts).
+const SELECT_DOC = prepared('SELECT collection, id, data, version FROM store_documents WHERE path = $1');
+const SELECT_DOCS = prepared(
+  'SELECT collection, id, data, version FROM store_documents WHERE path = ANY($1::text[])',
+);
+const UPSERT_DOC = prepared(`INSERT INTO store_documents (path, collection, id, data, version, updated_at)
+  VALUES ($1, $2, $3, $4::jsonb, 1, $5)
+  ON CONFLICT (path) DO UPDATE SET
+    data = excluded.data, version = store_documents.version + 1, updated_at = excluded.updated_at
+  RETURNING collection, id, data, version`);
+const DELETE_DOC = prepared(
+  'DELETE FROM store_documents WHERE path = $1 RETURNING collection, id, data, version',
+);
+const LOCK = prepared('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))');
+const NOTIFY = prepared('SELECT pg_notify($1, $2)');
+const BLOCK_STATE = prepared(`SELECT (SELECT count(*) FROM store_blocks WHERE blocked = $1) AS blockers,
+  EXISTS (SELECT 1 FROM store_shut_out WHERE uid = $1) AS shut_out`);
+const BLOCK_BETWEEN = prepared(`SELECT 1 FROM store_blocks
+  WHERE (blocked = $1 AND blocker = $2) OR (blocked = $2 AND blocker = $1) LIMIT 1`);
+const SELECT_LISTS = prepared(`SELECT doc_id, field, data FROM store_appends
+  WHERE collection = $1 AND doc_id = $2 ORDER BY field, seq`);
+const SELECT_LISTS_OF = prepared(`SELECT doc_id, field, data FROM store_appends
+  WHERE collection = $1 AND doc_id = ANY($2::text[]) ORDER BY doc_id, field, seq`);
+const SELECT_TAIL = prepared(`SELECT doc_id, field, data FROM store_appends
+  WHERE collection = $1 AND doc_id = $2 AND field = $3 AND seq >= $4 ORDER BY seq`);
+// The last element's number plus one, read from the end of the key (max() may walk the whole list
+// when the planner has no statistics yet).
+const LIST_LENGTH = prepared(`SELECT seq + 1 AS n FROM store_appends
+  WHERE collection = $1 AND doc_id = $2 AND field = $3 ORDER BY seq DESC LIMIT 1`);
+// All elements in one statement: $5 is the JSON array of them, numbered from $4 on.
+const INSERT_ELEMENTS = prepared(`INSERT INTO store_appends (collection, doc_id, field, seq, data)
+  SELECT $1, $2, $3, $4 + t.o - 1, t.e FROM jsonb_array_elements($5::jsonb) WITH ORDINALITY AS t(e, o)`);
+const DELETE_LISTS = prepared('DELETE FROM store_appends WHERE collection = $1 AND doc_id = $2');
+// An append in one round trip: the head's version, the list's next number, the new rows and the
+// notice of the write (the same JSON as encodeNotice writes, with the start the statement found).
+const APPEND = prepared(`WITH head AS (
+    UPDATE store_documents SET version = version + 1, updated_at = $2,
+      data = CASE WHEN jsonb_typeof(data -> $3::text) = 'array' THEN data
+                  ELSE jsonb_set(data, ARRAY[$3::text], '[]'::jsonb) END
+    WHERE path = $1 RETURNING collection, id, data, version),
+  last AS (
+    SELECT coalesce((SELECT seq + 1 FROM store_appends
+      WHERE collection = $4 AND doc_id = $5 AND field = $3 ORDER BY seq DESC LIMIT 1), 0) AS start),
+  added AS (
+    INSERT INTO store_appends (collection, doc_id, field, seq, data)
+    SELECT $4, $5, $3, last.start + t.o - 1, t.e
+    FROM head, last, jsonb_array_elements($6::jsonb) WITH ORDINALITY AS t(e, o))
+  SELECT head.collection, head.id, head.data, head.version, last.start,
+    pg_notify($7, json_build_object('o', $8::text, 'c', $4::text, 'i', $5::text,
+      'v', head.version, 'f', $3::text, 's', last.start)::text) AS notified
+  FROM head, last`);
 
 /** SQLSTATEs after which the whole transaction may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -37,6 +108,13 @@ function sqlState(error: unknown): string {
   return typeof code === 'string' ? code : '';
 }
 
+/** jsonb keeps no NUL character and no lone surrogate: such a document is refused, not a fault. */
+function refuseUnstorable(error: unknown): never {
+  if (['22P02', '22P05', '22021'].includes(sqlState(error)))
+    throw new ServiceError('invalid-argument', 'The document holds text that cannot be stored');
+  throw error;
+}
+
 /** Reads and writes over one Kysely executor: the pool itself or an open transaction. */
 class PostgresOps implements EngineTx {
   constructor(
@@ -44,6 +122,9 @@ class PostgresOps implements EngineTx {
     private readonly instance: string,
     private readonly inTransaction: boolean,
   ) {}
+
+  /** The named locks this transaction holds (they last until it ends). */
+  private readonly held = new Set<string>();
 
   async run<R>(text: string, parameters: readonly unknown[] = []): Promise<R[]> {
     const result = await this.db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]));
@@ -55,60 +136,137 @@ class PostgresOps implements EngineTx {
    * read-merge-write (arrayUnion, increment, a block count) cannot interleave with another one;
    * the lock works for documents that do not exist yet, which row locks cannot do.
    */
-  async get(ref: DocRef): Promise<StoredDoc | null> {
+  private async head(ref: DocRef): Promise<StoredDoc | null> {
     if (this.inTransaction) await this.lock(`doc:${ref.collection}/${ref.id}`);
-    const [row] = await this.run<DocRow>(`${SELECT_DOC} WHERE path = $1`, [pathOf(ref)]);
+    const [row] = await this.run<DocRow>(SELECT_DOC, [pathOf(ref)]);
     return row ? toDoc(row) : null;
   }
 
+  async get(ref: DocRef): Promise<StoredDoc | null> {
+    const head = await this.head(ref);
+    if (!head || !appendFields(ref.collection).some((field) => hasList(head, field))) return head;
+    return withLists([head], await this.run<ListRow>(SELECT_LISTS, [ref.collection, ref.id]))[0];
+  }
+
+  async getHead(ref: DocRef): Promise<StoredDoc | null> {
+    const head = await this.head(ref);
+    return head && withoutLists(head);
+  }
+
+  async getTail(ref: DocRef, field: string, from: number): Promise<DocTail | null> {
+    checkAppendField(ref, field);
+    const head = await this.head(ref);
+    if (!head) return null;
+    const first = Math.max(from, 0);
+    if (!hasList(head, field)) {
+      return { head: withoutLists(head), start: 0, elements: [], length: 0, present: false };
+    }
+    const rows = await this.run<ListRow>(SELECT_TAIL, [ref.collection, ref.id, field, first]);
+    const elements = rows.map((row) => decodeValue(row.data) as DocValue);
+    // Numbers run without gaps, so the rows read give the length; only an empty read needs asking.
+    const length = elements.length > 0 ? first + elements.length : await this.length(ref, field);
+    return { head: withoutLists(head), start: Math.min(first, length), elements, length, present: true };
+  }
+
   async query(query: StoreQuery): Promise<StoredDoc[]> {
+    const heads = await this.queryStored(query);
+    const listed = heads.filter((doc) => appendFields(doc.collection).some((field) => hasList(doc, field)));
+    if (listed.length === 0) return heads;
+    const ids = listed.map((doc) => doc.id);
+    return withLists(heads, await this.run<ListRow>(SELECT_LISTS_OF, [query.collection, ids]));
+  }
+
+  async queryHeads(query: StoreQuery): Promise<StoredDoc[]> {
+    return (await this.queryStored(query)).map(withoutLists);
+  }
+
+  private async queryStored(query: StoreQuery): Promise<StoredDoc[]> {
     const { sql, parameters } = compileQuery(query);
     return (await this.run<DocRow>(sql, parameters)).map(toDoc);
   }
 
+  private async length(ref: DocRef, field: string): Promise<number> {
+    const [row] = await this.run<{ n: number }>(LIST_LENGTH, [ref.collection, ref.id, field]);
+    return row ? Number(row.n) : 0;
+  }
+
   async blockState(blocked: string): Promise<BlockState> {
-    const [row] = await this.run<{ blockers: string; shut_out: boolean }>(
-      `SELECT (SELECT count(*) FROM store_blocks WHERE blocked = $1) AS blockers,
-              EXISTS (SELECT 1 FROM store_shut_out WHERE uid = $1) AS shut_out`,
-      [blocked],
-    );
+    const [row] = await this.run<{ blockers: string; shut_out: boolean }>(BLOCK_STATE, [blocked]);
     return { blockers: Number(row.blockers), shutOut: row.shut_out === true };
   }
 
+  /** A lock taken again in the same transaction is held already: no round trip for it. */
   async lock(key: string): Promise<void> {
-    await this.run('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+    if (this.held.has(key)) return;
+    await this.run(LOCK, [key]);
+    if (this.inTransaction) this.held.add(key);
   }
 
   async put(ref: DocRef, data: DocMap): Promise<StoredDoc> {
     await this.lock(`doc:${ref.collection}/${ref.id}`);
+    const { head, lists } = splitLists(ref.collection, data);
     let row: DocRow;
     try {
-      [row] = await this.run<DocRow>(
-        `INSERT INTO store_documents (path, collection, id, data, version, updated_at)
-         VALUES ($1, $2, $3, $4::jsonb, 1, $5)
-         ON CONFLICT (path) DO UPDATE SET
-           data = excluded.data, version = store_documents.version + 1, updated_at = excluded.updated_at
-         RETURNING collection, id, data, version`,
-        [pathOf(ref), ref.collection, ref.id, JSON.stringify(encodeMap(data)), Date.now()],
-      );
+      [row] = await this.run<DocRow>(UPSERT_DOC, [
+        pathOf(ref),
+        ref.collection,
+        ref.id,
+        JSON.stringify(encodeMap(head)),
+        Date.now(),
+      ]);
+      if (appendFields(ref.collection).length > 0) {
+        // A new document has no rows to replace (remove takes them with the document).
+        if (Number(row.version) > 1) await this.run(DELETE_LISTS, [ref.collection, ref.id]);
+        for (const [field, elements] of lists) {
+          if (elements.length > 0) await this.insertElements(ref, field, 0, elements);
+        }
+      }
     } catch (error) {
-      // jsonb keeps no NUL character and no lone surrogate: the document is refused, not a fault.
-      if (['22P02', '22P05', '22021'].includes(sqlState(error)))
-        throw new ServiceError('invalid-argument', 'The document holds text that cannot be stored');
-      throw error;
+      refuseUnstorable(error);
     }
-    await this.announce(ref);
-    return toDoc(row);
+    const stored = toDoc(row);
+    await this.announce(ref, { version: stored.version });
+    return putResult(stored, data);
+  }
+
+  async append(ref: DocRef, field: string, elements: DocValue[]): Promise<Appended | null> {
+    checkAppendField(ref, field);
+    await this.lock(`doc:${ref.collection}/${ref.id}`);
+    let row: (DocRow & { start: number | string }) | undefined;
+    try {
+      [row] = await this.run<DocRow & { start: number | string }>(APPEND, [
+        pathOf(ref),
+        Date.now(),
+        field,
+        ref.collection,
+        ref.id,
+        JSON.stringify(elements.map(encodeValue)),
+        STORE_CHANNEL,
+        this.instance,
+      ]);
+    } catch (error) {
+      refuseUnstorable(error);
+    }
+    if (!row) return null;
+    return { head: withoutLists(toDoc(row)), start: Number(row.start) };
   }
 
   async remove(ref: DocRef): Promise<StoredDoc | null> {
     await this.lock(`doc:${ref.collection}/${ref.id}`);
-    const [row] = await this.run<DocRow>(
-      'DELETE FROM store_documents WHERE path = $1 RETURNING collection, id, data, version',
-      [pathOf(ref)],
-    );
-    if (row) await this.announce(ref);
-    return row ? toDoc(row) : null;
+    const [row] = await this.run<DocRow>(DELETE_DOC, [pathOf(ref)]);
+    if (!row) return null;
+    if (appendFields(ref.collection).length > 0) await this.run(DELETE_LISTS, [ref.collection, ref.id]);
+    await this.announce(ref, {});
+    return withoutLists(toDoc(row));
+  }
+
+  private async insertElements(
+    ref: DocRef,
+    field: string,
+    start: number,
+    elements: readonly Json[],
+  ): Promise<void> {
+    await this.run(INSERT_ELEMENTS, [ref.collection, ref.id, field, start, JSON.stringify(elements)]);
   }
 
   async recordBlock(blocker: string, blocked: string, limit: number): Promise<BlockState> {
@@ -131,12 +289,14 @@ class PostgresOps implements EngineTx {
     await this.run('DELETE FROM store_blocks WHERE blocker = $1', [blocker]);
   }
 
+  async peekHeads(refs: readonly DocRef[]): Promise<(StoredDoc | null)[]> {
+    const rows = await this.run<DocRow>(SELECT_DOCS, [refs.map(pathOf)]);
+    const byPath = new Map(rows.map((row) => [`${row.collection}/${row.id}`, withoutLists(toDoc(row))]));
+    return refs.map((ref) => byPath.get(pathOf(ref)) ?? null);
+  }
+
   async blockBetween(a: string, b: string): Promise<boolean> {
-    const rows = await this.run(
-      `SELECT 1 FROM store_blocks
-       WHERE (blocked = $1 AND blocker = $2) OR (blocked = $2 AND blocker = $1) LIMIT 1`,
-      [a, b],
-    );
+    const rows = await this.run(BLOCK_BETWEEN, [a, b]);
     return rows.length > 0;
   }
 
@@ -144,8 +304,8 @@ class PostgresOps implements EngineTx {
    * Tells the other instances which document changed. NOTIFY inside the transaction is sent at
    * commit and dropped on rollback, so a committed write is never left unannounced.
    */
-  private async announce(ref: DocRef): Promise<void> {
-    await this.run('SELECT pg_notify($1, $2)', [STORE_CHANNEL, encodeNotice(this.instance, ref)]);
+  private async announce(ref: DocRef, what: NoticeDetail): Promise<void> {
+    await this.run(NOTIFY, [STORE_CHANNEL, encodeNotice(this.instance, ref, what)]);
   }
 }
 

@@ -11,8 +11,8 @@ const PING_MS = 15_000;
 
 /**
  * The change feed across instances: this instance's own writes are delivered at once with their
- * documents; the writes of other instances arrive by LISTEN as addresses only (partial changes),
- * and listeners read the document again. When the listening connection drops, the feed connects
+ * documents; the writes of other instances arrive by LISTEN as addresses only (partial changes,
+ * with the version written and, for an append, where it started), and listeners read again. When the listening connection drops, the feed connects
  * again with backoff, listens again and asks every listener to deliver its current state, since
  * notices sent meanwhile are lost.
  */
@@ -92,7 +92,10 @@ export class PostgresFeed implements ChangeFeed {
     const notice = decodeNotice(payload);
     if (!notice || notice.instance === this.instance) return;
     const { collection, id } = notice.ref;
-    this.local.publish([{ collection, id, before: null, after: null, partial: true }]);
+    const change: DocChange = { collection, id, before: null, after: null, partial: true };
+    if (notice.version !== undefined) change.version = notice.version;
+    if (notice.appendedFrom !== undefined) change.appendedFrom = notice.appendedFrom;
+    this.local.publish([change]);
   }
 
   private lost(client: pg.Client): void {

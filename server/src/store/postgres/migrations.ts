@@ -41,4 +41,28 @@ export const POSTGRES_STORE_MIGRATIONS: Record<string, Migration> = {
         ...INDEXES,
       ]),
   },
+  // Elements of append-only lists (chats "messages"), one row each, numbered from 0 in list order:
+  // the next number and the elements from an index on are lookups in the primary key. The chats'
+  // messages move here; each chat keeps "messages": [] as the mark that its list is there.
+  '002_append_lists': {
+    up: (db) =>
+      run(db, [
+        `CREATE TABLE store_appends (
+           collection text NOT NULL,
+           doc_id text NOT NULL,
+           field text NOT NULL,
+           seq integer NOT NULL,
+           data jsonb NOT NULL,
+           PRIMARY KEY (collection, doc_id, field, seq)
+         )`,
+        `INSERT INTO store_appends (collection, doc_id, field, seq, data)
+           SELECT d.collection, d.id, 'messages', (e.o - 1)::integer, e.value
+           FROM store_documents d CROSS JOIN LATERAL jsonb_array_elements(
+             CASE WHEN jsonb_typeof(d.data->'messages') = 'array' THEN d.data->'messages' ELSE '[]'::jsonb END
+           ) WITH ORDINALITY AS e(value, o)
+           WHERE d.collection = 'chats'`,
+        `UPDATE store_documents SET data = jsonb_set(data, '{messages}', '[]'::jsonb)
+           WHERE collection = 'chats' AND jsonb_typeof(data->'messages') = 'array'`,
+      ]),
+  },
 };

@@ -1,11 +1,30 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { CollectionName } from '../../../../protocol/query.js';
-import { encodeMap, type DocMap, type Json } from '../../../../protocol/values.js';
+import {
+  decodeValue,
+  encodeMap,
+  encodeValue,
+  type DocMap,
+  type DocValue,
+  type Json,
+} from '../../../../protocol/values.js';
 import type { Database } from '../../db/database.js';
 import { migrateModule } from '../../db/migrate.js';
-import type { BlockState, DocumentEngine, EngineTx, QueryPlan } from '../engine.js';
-import { ReadsThroughOps, shutOutPastLimit, storedDoc, type DocRowHead } from '../engine_shared.js';
-import { arrayFields } from '../fields.js';
+import type { Appended, BlockState, DocTail, DocumentEngine, EngineTx, QueryPlan } from '../engine.js';
+import {
+  checkAppendField,
+  hasList,
+  putResult,
+  ReadsThroughOps,
+  shutOutPastLimit,
+  splitLists,
+  storedDoc,
+  withLists,
+  withoutLists,
+  type DocRowHead,
+  type ListRow,
+} from '../engine_shared.js';
+import { appendFields, arrayFields } from '../fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
 import { compileQuery, type CompiledSql } from './compile.js';
 import { SQLITE_STORE_MIGRATIONS } from './migrations.js';
@@ -15,9 +34,39 @@ interface DocRow extends DocRowHead {
   data: string;
 }
 
+interface ListRowText {
+  doc_id: string;
+  field: string;
+  data: string;
+}
+
 function toDoc(row: DocRow): StoredDoc {
   return storedDoc(row, JSON.parse(row.data) as Json);
 }
+
+function toListRows(rows: ListRowText[]): ListRow[] {
+  return rows.map((row) => ({ doc_id: row.doc_id, field: row.field, data: JSON.parse(row.data) as Json }));
+}
+
+const SELECT_DOC =
+  'SELECT collection, id, data, version FROM store_documents WHERE collection = ? AND id = ?';
+const SELECT_LISTS = `SELECT doc_id, field, data FROM store_appends
+  WHERE collection = ? AND doc_id = ? ORDER BY field, seq`;
+// The ids come as one JSON array, so the statement text (and its prepared form) is the same for any count.
+const SELECT_LISTS_OF = `SELECT doc_id, field, data FROM store_appends
+  WHERE collection = ? AND doc_id IN (SELECT value FROM json_each(?)) ORDER BY doc_id, field, seq`;
+const SELECT_TAIL = `SELECT doc_id, field, data FROM store_appends
+  WHERE collection = ? AND doc_id = ? AND field = ? AND seq >= ? ORDER BY seq`;
+// The last element's number plus one, read from the end of the key.
+const LIST_LENGTH = `SELECT seq + 1 AS n FROM store_appends
+  WHERE collection = ? AND doc_id = ? AND field = ? ORDER BY seq DESC LIMIT 1`;
+const INSERT_ELEMENT =
+  'INSERT INTO store_appends (collection, doc_id, field, seq, data) VALUES (?, ?, ?, ?, ?)';
+const DELETE_LISTS = 'DELETE FROM store_appends WHERE collection = ? AND doc_id = ?';
+// Marks the list as present in the head (see splitLists) and counts the write.
+const TOUCH_HEAD = `UPDATE store_documents SET version = version + 1, updated_at = ?,
+    data = CASE WHEN json_type(data, ?) = 'array' THEN data ELSE json_set(data, ?, json('[]')) END
+  WHERE collection = ? AND id = ? RETURNING collection, id, data, version`;
 
 /** Reads and writes over one Kysely executor: the database itself or an open transaction. */
 class SqliteOps implements EngineTx {
@@ -28,17 +77,72 @@ class SqliteOps implements EngineTx {
     return [...result.rows];
   }
 
-  async get(ref: DocRef): Promise<StoredDoc | null> {
-    const [row] = await this.run<DocRow>(
-      'SELECT collection, id, data, version FROM store_documents WHERE collection = ? AND id = ?',
-      [ref.collection, ref.id],
-    );
+  private async head(ref: DocRef): Promise<StoredDoc | null> {
+    const [row] = await this.run<DocRow>(SELECT_DOC, [ref.collection, ref.id]);
     return row ? toDoc(row) : null;
   }
 
+  async get(ref: DocRef): Promise<StoredDoc | null> {
+    const head = await this.head(ref);
+    if (!head || !appendFields(ref.collection).some((field) => hasList(head, field))) return head;
+    const rows = await this.run<ListRowText>(SELECT_LISTS, [ref.collection, ref.id]);
+    return withLists([head], toListRows(rows))[0];
+  }
+
+  async getHead(ref: DocRef): Promise<StoredDoc | null> {
+    const head = await this.head(ref);
+    return head && withoutLists(head);
+  }
+
+  async getTail(ref: DocRef, field: string, from: number): Promise<DocTail | null> {
+    checkAppendField(ref, field);
+    const head = await this.head(ref);
+    if (!head) return null;
+    const first = Math.max(from, 0);
+    if (!hasList(head, field)) {
+      return { head: withoutLists(head), start: 0, elements: [], length: 0, present: false };
+    }
+    const rows = await this.run<ListRowText>(SELECT_TAIL, [ref.collection, ref.id, field, first]);
+    const elements = toListRows(rows).map((row) => decodeValue(row.data) as DocValue);
+    // Numbers run without gaps, so the rows read give the length; only an empty read needs asking.
+    const length = elements.length > 0 ? first + elements.length : await this.length(ref, field);
+    return { head: withoutLists(head), start: Math.min(first, length), elements, length, present: true };
+  }
+
   async query(query: StoreQuery): Promise<StoredDoc[]> {
+    const heads = await this.queryStored(query);
+    const listed = heads.filter((doc) => appendFields(doc.collection).some((field) => hasList(doc, field)));
+    if (listed.length === 0) return heads;
+    const ids = JSON.stringify(listed.map((doc) => doc.id));
+    return withLists(
+      heads,
+      toListRows(await this.run<ListRowText>(SELECT_LISTS_OF, [query.collection, ids])),
+    );
+  }
+
+  async queryHeads(query: StoreQuery): Promise<StoredDoc[]> {
+    return (await this.queryStored(query)).map(withoutLists);
+  }
+
+  private async queryStored(query: StoreQuery): Promise<StoredDoc[]> {
     const { sql, parameters } = compileQuery(query);
     return (await this.run<DocRow>(sql, parameters)).map(toDoc);
+  }
+
+  private async length(ref: DocRef, field: string): Promise<number> {
+    const [row] = await this.run<{ n: number }>(LIST_LENGTH, [ref.collection, ref.id, field]);
+    return row ? Number(row.n) : 0;
+  }
+
+  private async insertElements(
+    ref: DocRef,
+    field: string,
+    start: number,
+    elements: readonly Json[],
+  ): Promise<void> {
+    for (const [i, element] of elements.entries()) {
+      await this.run(INSERT_ELEMENT, [ref.collection, ref.id, field, start + i, JSON.stringify(element)]);
+    }
   }
 
   async blockState(blocked: string): Promise<BlockState> {
@@ -54,15 +158,31 @@ class SqliteOps implements EngineTx {
   async lock(_key: string): Promise<void> {}
 
   async put(ref: DocRef, data: DocMap): Promise<StoredDoc> {
+    const { head, lists } = splitLists(ref.collection, data);
     const [row] = await this.run<DocRow>(
       `INSERT INTO store_documents (collection, id, data, version, updated_at) VALUES (?, ?, ?, 1, ?)
        ON CONFLICT (collection, id) DO UPDATE SET
          data = excluded.data, version = store_documents.version + 1, updated_at = excluded.updated_at
        RETURNING collection, id, data, version`,
-      [ref.collection, ref.id, JSON.stringify(encodeMap(data)), Date.now()],
+      [ref.collection, ref.id, JSON.stringify(encodeMap(head)), Date.now()],
     );
     await this.indexMembers(ref, data);
-    return toDoc(row);
+    if (appendFields(ref.collection).length > 0) {
+      // A new document has no rows to replace (remove takes them with the document).
+      if (Number(row.version) > 1) await this.run(DELETE_LISTS, [ref.collection, ref.id]);
+      for (const [field, elements] of lists) await this.insertElements(ref, field, 0, elements);
+    }
+    return putResult(toDoc(row), data);
+  }
+
+  async append(ref: DocRef, field: string, elements: DocValue[]): Promise<Appended | null> {
+    checkAppendField(ref, field);
+    const path = `$.${field}`;
+    const [row] = await this.run<DocRow>(TOUCH_HEAD, [Date.now(), path, path, ref.collection, ref.id]);
+    if (!row) return null;
+    const start = await this.length(ref, field);
+    await this.insertElements(ref, field, start, elements.map(encodeValue));
+    return { head: withoutLists(toDoc(row)), start };
   }
 
   async remove(ref: DocRef): Promise<StoredDoc | null> {
@@ -71,7 +191,9 @@ class SqliteOps implements EngineTx {
       [ref.collection, ref.id],
     );
     await this.run('DELETE FROM store_members WHERE collection = ? AND doc_id = ?', [ref.collection, ref.id]);
-    return row ? toDoc(row) : null;
+    if (row && appendFields(ref.collection).length > 0)
+      await this.run(DELETE_LISTS, [ref.collection, ref.id]);
+    return row ? withoutLists(toDoc(row)) : null;
   }
 
   async recordBlock(blocker: string, blocked: string, limit: number): Promise<BlockState> {
@@ -90,6 +212,16 @@ class SqliteOps implements EngineTx {
 
   async removeBlocksBy(blocker: string): Promise<void> {
     await this.run('DELETE FROM store_blocks WHERE blocker = ?', [blocker]);
+  }
+
+  // One transaction at a time in this process: a read without a lock is any read.
+  async peekHeads(refs: readonly DocRef[]): Promise<(StoredDoc | null)[]> {
+    const heads: (StoredDoc | null)[] = [];
+    for (const ref of refs) {
+      const head = await this.head(ref);
+      heads.push(head && withoutLists(head));
+    }
+    return heads;
   }
 
   async blockBetween(a: string, b: string): Promise<boolean> {

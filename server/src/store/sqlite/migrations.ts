@@ -44,4 +44,26 @@ export const SQLITE_STORE_MIGRATIONS: Record<string, Migration> = {
         ...INDEXES,
       ]),
   },
+  // Elements of append-only lists (chats "messages"), one row each, numbered from 0 in list order:
+  // the next number and the elements from an index on are lookups in the primary key. The chats'
+  // messages move here; each chat keeps "messages": [] as the mark that its list is there.
+  '002_append_lists': {
+    up: (db) =>
+      run(db, [
+        `CREATE TABLE store_appends (
+           collection TEXT NOT NULL,
+           doc_id TEXT NOT NULL,
+           field TEXT NOT NULL,
+           seq INTEGER NOT NULL,
+           data TEXT NOT NULL,
+           PRIMARY KEY (collection, doc_id, field, seq)
+         ) WITHOUT ROWID`,
+        `INSERT INTO store_appends (collection, doc_id, field, seq, data)
+           SELECT d.collection, d.id, 'messages', j.key, d.data -> j.fullkey
+           FROM store_documents d, json_each(d.data, '$.messages') j
+           WHERE d.collection = 'chats' AND json_type(d.data, '$.messages') = 'array'`,
+        `UPDATE store_documents SET data = json_set(data, '$.messages', json('[]'))
+           WHERE collection = 'chats' AND json_type(data, '$.messages') = 'array'`,
+      ]),
+  },
 };

@@ -5,6 +5,7 @@ import { SelectedChats } from '../../../bloc/chats/chats_state';
 import type { Chat } from '../../../entities/chat';
 import { useBlocState } from '../../../platform/use_bloc_state';
 import { RouteTools } from '../../../tools/route_tools';
+import { sendErrorText } from '../../../tools/send_error_text';
 import { TextTools } from '../../../tools/text_tools';
 import { AppColors } from '../../../utils/themes/colors';
 import { AppBarWidget } from '../../common/app_bar_widget';
@@ -89,17 +90,26 @@ export function ChatScreen() {
   const [controller] = useState(() => new TextController());
   const [focusNode] = useState(() => new FocusNode());
 
+  const [sendError, setSendError] = useState<string | null>(null);
+  const chat = state instanceof SelectedChats ? state.selected : null;
+  usePushOpenChat(chat?.id || null);
+
   // Sent as typed, spaces included; the field is cleared only once the write has been taken, so a failed
-  // send keeps the text. The message itself shows when the chat listener delivers it.
+  // send keeps the text. The message itself shows when the chat listener delivers it. A full chat (or a
+  // sender over the budget) gets a line above the field; the failure still goes to error reporting.
   const send = async (text: string): Promise<void> => {
     if (text === '') return;
     focusNode.unfocus();
-    await chats.sendMessage(text);
+    setSendError(null);
+    try {
+      await chats.sendMessage(text);
+    } catch (error) {
+      setSendError(sendErrorText(error, chat?.messages.length ?? 0));
+      throw error;
+    }
     controller.setText('');
   };
 
-  const chat = state instanceof SelectedChats ? state.selected : null;
-  usePushOpenChat(chat?.id || null);
   return (
     <div
       data-testid="chat-screen"
@@ -122,6 +132,15 @@ export function ChatScreen() {
             ]}
           />
           <Conversation chat={chat} screenWidth={width} />
+          {sendError !== null && (
+            <div
+              role="alert"
+              data-testid="send-error"
+              style={{ flex: 'none', padding: '8px 16px 0', color: AppColors.lightBlue, fontSize: 13 }}
+            >
+              {sendError}
+            </div>
+          )}
           <MessageInputWidget
             controller={controller}
             focusNode={focusNode}

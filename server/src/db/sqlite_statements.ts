@@ -1,0 +1,36 @@
+import type SQLite from 'better-sqlite3';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
+
+/** Distinct statement texts kept prepared; the service's own are far fewer. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * The SQLite handle as Kysely's driver sees it, with each statement text prepared once and kept
+ * (the driver asks for a new prepare on every query). The least recently used text leaves first
+ * when the cache is full. A kept statement stays valid across schema changes: SQLite prepares it
+ * again by itself. Reusing one is safe because the driver runs one query at a time.
+ */
+export function keepingStatements(db: SQLite.Database, size = KEPT_STATEMENTS): SqliteDatabase {
+  const kept = new Map<string, SqliteStatement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
+      const found = kept.get(sql);
+      if (found) {
+        kept.delete(sql);
+        kept.set(sql, found);
+        return found;
+      }
+      const statement: SqliteStatement = db.prepare(sql);
+      kept.set(sql, statement);
+      if (kept.size > size) {
+        const oldest = kept.keys().next();
+        if (!oldest.done) kept.delete(oldest.value);
+      }
+      return statement;
+    },
+  };
+}
