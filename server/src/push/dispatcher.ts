@@ -188,7 +188,9 @@ export class PushDispatcher {
         return;
       case 'retry':
         if (attempt < this.options.attempts && !this.closed) {
-          const backoff = Math.min(this.options.maxDelayMs, this.options.baseDelayMs * 2 ** (attempt - 1));
+          // Doubling pauses with a random part, so retries after one outage do not all come back at once.
+          const doubled = this.options.baseDelayMs * 2 ** (attempt - 1);
+          const backoff = Math.min(this.options.maxDelayMs, doubled * (0.75 + Math.random() / 2));
           const delay = Math.min(this.options.maxDelayMs, Math.max(outcome.afterMs ?? 0, backoff));
           this.log.info({ ...where, status: outcome.status, delayMs: delay }, 'push: will try again');
           const timer = setTimeout(() => {
