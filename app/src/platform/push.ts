@@ -30,7 +30,10 @@ export interface PushClient {
   markAsked(uid: string): void;
   /** The settings the service keeps for this device, or null when it is not subscribed. */
   current(): Promise<PushSettings | null>;
-  /** Subscribes this device (permission granted) or changes its settings; returns what was stored. */
+  /**
+   * Subscribes this device (permission granted) or changes its settings; returns what was stored.
+   * `failed-precondition` when the browser cannot subscribe at all.
+   */
   subscribe(settings: PushSettings): Promise<PushSettings>;
   /** Ends this device's subscription at the service and in the browser. */
   unsubscribe(): Promise<void>;
@@ -177,8 +180,13 @@ export function createBrowserPushClient(transport: Transport, prefs: DevicePrefs
         await existing.unsubscribe();
         existing = null;
       }
-      const active =
-        existing ?? (await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key }));
+      let active = existing;
+      try {
+        active ??= await manager.subscribe({ userVisibleOnly: true, applicationServerKey: key });
+      } catch (error) {
+        // A browser without a push service of its own (some builds have none) cannot subscribe at all.
+        throw new PlatformError('failed-precondition', `The browser could not subscribe: ${String(error)}`);
+      }
       const result = await postJson<PushSubscriptionResult>(
         transport,
         PUSH_ROUTES.subscribe,

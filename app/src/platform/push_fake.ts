@@ -4,6 +4,7 @@ import {
   type PushSettings,
   type PushSubscriptionResult,
 } from '../../../protocol/push';
+import { PlatformError } from './errors';
 import type { PushClient, PushOpenRequest, PushPermission } from './push';
 import { getJson, postJson, type Transport } from './transport';
 
@@ -19,7 +20,7 @@ const base64url = (bytes: Uint8Array) =>
  */
 export function fakePush(
   transport: Transport,
-  options: { answer?: PushPermission; endpointBase?: string } = {},
+  options: { answer?: PushPermission; endpointBase?: string; noPushService?: boolean } = {},
 ) {
   const listeners = new Set<(request: PushOpenRequest) => void>();
   const state = {
@@ -58,6 +59,7 @@ export function fakePush(
     },
     async subscribe(settings: PushSettings) {
       if (state.permission !== 'granted') throw new Error('Subscribing without permission');
+      if (options.noPushService) throw new PlatformError('failed-precondition', 'No push service');
       await getJson<PushPublicKeyResult>(transport, PUSH_ROUTES.publicKey);
       state.endpoint ??= `${endpointBase}${base64url(crypto.getRandomValues(new Uint8Array(12)))}`;
       const body = { endpoint: state.endpoint, keys: await keys(), settings };

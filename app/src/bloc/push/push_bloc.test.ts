@@ -100,6 +100,13 @@ describe('PushBloc', () => {
     expect(device.state.endpoint).toBeNull();
   });
 
+  it('treats a browser that cannot subscribe as one without Web Push', async () => {
+    const me = await suite.user('nopush');
+    const { push } = await deviceOf(me, 'granted', fakePush(me.device.transport, { noPushService: true }));
+    await push.change('pairs', true);
+    expect(push.state).toMatchObject({ permission: 'unsupported', settings: null });
+  });
+
   it('turns kinds on and off one by one, stored with the subscription, and ends it on sign-out', async () => {
     const me = await suite.user('switching');
     const { push, device } = await deviceOf(me);

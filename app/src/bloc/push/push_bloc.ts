@@ -1,6 +1,7 @@
 import type { PushSettings } from '../../../../protocol/push';
 import { Bloc } from '../../platform/bloc';
 import { platform } from '../../platform/platform';
+import { isPlatformError } from '../../platform/errors';
 import type { PushClient, PushOpenRequest } from '../../platform/push';
 import type { ChatsBloc } from '../chats/chats_bloc';
 import { ChatsData } from '../chats/chats_state';
@@ -43,8 +44,7 @@ export class PushBloc extends Bloc<PushState> {
     const permission = await this.push.requestPermission();
     this.emit(this.state.edit({ permission }));
     if (permission !== 'granted') return;
-    const settings = await this.push.subscribe(this.state.settings ?? EVERYTHING_ON);
-    if (!this.isClosed) this.emit(this.state.edit({ settings }));
+    await this.store(this.state.settings ?? EVERYTHING_ON);
   }
 
   /** "Не сейчас": the explanation is not shown again; the switches in the settings still work. */
@@ -63,8 +63,18 @@ export class PushBloc extends Bloc<PushState> {
       this.emit(this.state.edit({ permission, asking: false }));
       if (permission !== 'granted') return;
     }
-    const settings = await this.push.subscribe({ ...(this.state.settings ?? NOTHING_ON), [key]: on });
-    if (!this.isClosed) this.emit(this.state.edit({ settings }));
+    await this.store({ ...(this.state.settings ?? NOTHING_ON), [key]: on });
+  }
+
+  /** Subscribes with these settings; a browser that cannot subscribe counts as one without Web Push. */
+  private async store(wanted: PushSettings): Promise<void> {
+    try {
+      const settings = await this.push.subscribe(wanted);
+      if (!this.isClosed) this.emit(this.state.edit({ settings }));
+    } catch (error) {
+      if (!isPlatformError(error, 'failed-precondition')) throw error;
+      if (!this.isClosed) this.emit(this.state.edit({ permission: 'unsupported', settings: null }));
+    }
   }
 
   /** The chat on screen (null when none): its notifications are not shown while the app has focus. */
