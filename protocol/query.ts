@@ -1,6 +1,6 @@
 import type { Json } from './values.js';
 
-export const COLLECTIONS = ['users', 'likes', 'chats'] as const;
+export const COLLECTIONS = ['users', 'likes', 'chats', 'read_markers'] as const;
 export type CollectionName = (typeof COLLECTIONS)[number];
 
 export type FilterOp = '==' | '>=' | '<=' | 'array-contains-any';

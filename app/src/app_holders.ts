@@ -2,14 +2,26 @@ import { AuthBloc } from './bloc/auth/auth_bloc';
 import { BlockedBloc } from './bloc/blocked/blocked_bloc';
 import { ChatsBloc } from './bloc/chats/chats_bloc';
 import { LikesBloc } from './bloc/likes/likes_bloc';
+import { MatchBloc } from './bloc/match/match_bloc';
+import { ReadMarkersBloc } from './bloc/read_markers/read_markers_bloc';
 import { ProfileBloc } from './bloc/profile/profile_bloc';
 import { PushBloc } from './bloc/push/push_bloc';
 import { SearchBloc } from './bloc/search/search_bloc';
 import { SearchPeopleBloc } from './bloc/search_people/search_people_bloc';
 import { platform } from './platform/platform';
+import { PhotoService } from './services/photo';
 
 export type SharedHolder =
-  AuthBloc | ProfileBloc | BlockedBloc | ChatsBloc | LikesBloc | SearchPeopleBloc | SearchBloc | PushBloc;
+  | AuthBloc
+  | ProfileBloc
+  | BlockedBloc
+  | ChatsBloc
+  | LikesBloc
+  | SearchPeopleBloc
+  | SearchBloc
+  | ReadMarkersBloc
+  | MatchBloc
+  | PushBloc;
 
 /** A holder's class is its key: a screen asks for `ProfileBloc` and gets the one instance. */
 // Only the identity and the instance type of the class matter, not its constructor's parameters.
@@ -21,10 +33,14 @@ export interface HolderFactories {
   profileBloc(): ProfileBloc;
   blockedBloc(): BlockedBloc;
   chatsBloc(): ChatsBloc;
-  likesBloc(): LikesBloc;
+  /** Given the shared chats holder, through which a like given back opens its chat. */
+  likesBloc(chats: ChatsBloc): LikesBloc;
   searchPeopleBloc(): SearchPeopleBloc;
   /** Given the shared chats holder, through which a mutual like opens its chat. */
   searchBloc(chats: ChatsBloc): SearchBloc;
+  readMarkersBloc(): ReadMarkersBloc;
+  /** Given the chats it watches for new pairs and the markers that remember a shown match. */
+  matchBloc(chats: ChatsBloc, markers: ReadMarkersBloc): MatchBloc;
   /** Given the shared chats holder, whose new pairs are the moment to ask for notifications. */
   pushBloc(chats: ChatsBloc): PushBloc;
 }
@@ -36,9 +52,14 @@ export function platformHolderFactories(): HolderFactories {
     profileBloc: () => new ProfileBloc(),
     blockedBloc: () => new BlockedBloc(platform().store),
     chatsBloc: () => new ChatsBloc(),
-    likesBloc: () => new LikesBloc(),
+    likesBloc: (chats) => {
+      const { store, registry, crash } = platform();
+      return new LikesBloc({ store, photos: registry.get(PhotoService), crash, chats });
+    },
     searchPeopleBloc: () => new SearchPeopleBloc(),
     searchBloc: (chats) => new SearchBloc(chats),
+    readMarkersBloc: () => new ReadMarkersBloc(),
+    matchBloc: (chats, markers) => new MatchBloc(chats, markers),
     pushBloc: (chats) => new PushBloc(chats),
   };
 }
@@ -84,9 +105,11 @@ export class SharedHolders {
     if (type === ProfileBloc) return f.profileBloc();
     if (type === BlockedBloc) return f.blockedBloc();
     if (type === ChatsBloc) return f.chatsBloc();
-    if (type === LikesBloc) return f.likesBloc();
+    if (type === LikesBloc) return f.likesBloc(this.get(ChatsBloc));
     if (type === SearchPeopleBloc) return f.searchPeopleBloc();
     if (type === SearchBloc) return f.searchBloc(this.get(ChatsBloc));
+    if (type === ReadMarkersBloc) return f.readMarkersBloc();
+    if (type === MatchBloc) return f.matchBloc(this.get(ChatsBloc), this.get(ReadMarkersBloc));
     if (type === PushBloc) return f.pushBloc(this.get(ChatsBloc));
     throw new Error(`${type.name} is not a shared holder`);
   }

@@ -6,6 +6,7 @@ import type { Analytics } from './platform/analytics';
 import { platform } from './platform/platform';
 import { installRootListeners, type ReportError } from './root_listeners';
 import { AppColumn } from './ui/common/app_column';
+import { MatchOverlay } from './ui/main/match/match_overlay';
 import { AnalyticsRouteObserver } from './ui/navigator/analytics_observer';
 import { browserHistoryPort, HistorySync, type HistoryPort } from './ui/navigator/history_sync';
 import { Navigator, type RouteTable } from './ui/navigator/navigator';
@@ -68,6 +69,7 @@ export function DovenaApp({ root }: { root?: AppRoot }) {
       <div data-testid="dovena-app" style={{ height: '100%' }}>
         <AppColumn>
           <NavigatorHost navigator={app.navigator} />
+          <MatchOverlay navigator={app.navigator} />
         </AppColumn>
       </div>
     </HoldersProvider>

@@ -184,6 +184,21 @@ describe('Root listeners', () => {
     await stateWhere(holders.get(ProfileBloc), aboutIs('later'));
     for (const spy of again) expect(spy).not.toHaveBeenCalled();
 
+    // A block changes the profile's blocked ids: the blocked list follows at once, the others do not reload.
+    await phone.store
+      .doc(`users/${fresh.uid}`)
+      .set(
+        { blocked: [BlockedUser.fromId(blockedOne).toMap(), BlockedUser.fromId(liker).toMap()] },
+        { merge: true },
+      );
+    const both = await stateWhere(
+      holders.get(BlockedBloc),
+      (s): s is BlockedData => s instanceof BlockedData && s.profiles.length === 2,
+    );
+    expect(both.profiles.map((p) => p.id)).toEqual([blockedOne, liker]);
+    expect(again[0]).toHaveBeenCalledTimes(1);
+    for (const spy of again.slice(1)) expect(spy).not.toHaveBeenCalled();
+
     expect(holders.peek(SearchBloc)).toBeUndefined();
     expect(holders.peek(SearchPeopleBloc)).toBeUndefined();
     expect(errors).toEqual([]);

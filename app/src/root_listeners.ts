@@ -9,6 +9,8 @@ import { LikesBloc } from './bloc/likes/likes_bloc';
 import { LoadingLikes } from './bloc/likes/likes_state';
 import { ProfileBloc } from './bloc/profile/profile_bloc';
 import { ProfileData, type ProfileState } from './bloc/profile/profile_state';
+import { ReadMarkersBloc } from './bloc/read_markers/read_markers_bloc';
+import { LoadingReadMarkers } from './bloc/read_markers/read_markers_state';
 import { SearchBloc } from './bloc/search/search_bloc';
 import { SearchPeopleBloc } from './bloc/search_people/search_people_bloc';
 
@@ -21,9 +23,11 @@ export function onAuthState(holders: SharedHolders, state: AuthState): void {
 }
 
 /**
- * Starts the per-user loads from the user's profile. The blocked list, chats and likes load once after
- * each reset (while their holder still shows its loading state); the feeds follow every profile that
- * carries their settings, and the holders themselves skip a search whose settings have not changed.
+ * Starts the per-user loads from the user's profile. Chats, likes and read markers start once after
+ * each reset (while their holder still shows its loading state) and stay live; the blocked list loads
+ * then and again whenever the profile's blocked ids change, so a block shows in it at once; the feeds
+ * follow every profile that carries their settings, and the holders themselves skip a search whose
+ * settings have not changed.
  */
 export function onProfileState(holders: SharedHolders, state: ProfileState, report: ReportError): void {
   if (!(state instanceof ProfileData)) return;
@@ -31,9 +35,12 @@ export function onProfileState(holders: SharedHolders, state: ProfileState, repo
   const start = (load: Promise<void>): void => void load.catch(report);
 
   const blocked = holders.get(BlockedBloc);
-  if (blocked.state instanceof LoadingBlocked) {
-    start(blocked.checkBlocked(profile.blocked.map((entry) => entry.userId)));
+  const blockedIds = profile.blocked.map((entry) => entry.userId);
+  if (blocked.state instanceof LoadingBlocked || !blocked.isListing(blockedIds)) {
+    start(blocked.checkBlocked(blockedIds));
   }
+  const markers = holders.get(ReadMarkersBloc);
+  if (markers.state instanceof LoadingReadMarkers) markers.start(profile.id);
   const chats = holders.get(ChatsBloc);
   if (chats.state instanceof LoadingChats) start(chats.checkChats(profile));
   const likes = holders.get(LikesBloc);

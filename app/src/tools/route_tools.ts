@@ -4,6 +4,8 @@ import { AuthBloc } from '../bloc/auth/auth_bloc';
 import { BlockedBloc } from '../bloc/blocked/blocked_bloc';
 import { ChatsBloc } from '../bloc/chats/chats_bloc';
 import { LikesBloc } from '../bloc/likes/likes_bloc';
+import { MatchBloc } from '../bloc/match/match_bloc';
+import { ReadMarkersBloc } from '../bloc/read_markers/read_markers_bloc';
 import { ProfileBloc } from '../bloc/profile/profile_bloc';
 import { PushBloc } from '../bloc/push/push_bloc';
 import { SearchBloc } from '../bloc/search/search_bloc';
@@ -36,6 +38,8 @@ function resetUserLists(holders: SharedHolders): void {
   holders.peek(SearchPeopleBloc)?.logout();
   holders.peek(ChatsBloc)?.logout();
   holders.peek(BlockedBloc)?.logout();
+  holders.peek(MatchBloc)?.logout();
+  holders.peek(ReadMarkersBloc)?.logout();
 }
 
 /** Navigation operations shared by the screens. */

@@ -7,12 +7,14 @@ import { chatsRules } from './chats.js';
 import type { CollectionRules } from './collection.js';
 import { deny, signedIn } from './common.js';
 import { likesRules } from './likes.js';
+import { readMarkersRules } from './read_markers.js';
 import { usersRules } from './users.js';
 
 const RULES: Readonly<Record<string, CollectionRules>> = {
   users: usersRules,
   likes: likesRules,
   chats: chatsRules,
+  read_markers: readMarkersRules,
 };
 
 // Deny by default: a collection without rules is closed to every client.

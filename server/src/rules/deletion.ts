@@ -12,7 +12,7 @@ async function deleteAll(tx: StoreTx, query: StoreQuery): Promise<void> {
 
 /**
  * Removes what an account owns in the store: its profile, the likes it gave and received, its
- * chats and the blocks it made. Other users' profiles keep their entries and counts.
+ * chats, its read markers and the blocks it made. Other users' profiles keep their entries and counts.
  */
 export async function deleteAccountDocuments(store: DocumentStore, uid: string): Promise<void> {
   await store.transaction(async (tx) => {
@@ -31,6 +31,7 @@ export async function deleteAccountDocuments(store: DocumentStore, uid: string):
     });
     // The profile after the chats: a message append takes its chat first and then the two profiles,
     // and on PostgreSQL the opposite order here could leave the two waiting for each other.
+    await tx.delete({ collection: 'read_markers', id: uid });
     await tx.delete({ collection: 'users', id: uid });
     await tx.removeBlocksBy(uid);
   });

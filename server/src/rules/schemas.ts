@@ -107,3 +107,23 @@ export const chatDocument = z.strictObject({
   users: z.tuple([idText, idText]).refine(([a, b]) => a !== b, 'a chat is between two different users'),
   messages: z.array(messageMap).optional(),
 });
+
+/** Most chats and passed likes one read-markers document remembers. */
+export const MAX_READ_MARKERS = 5000;
+
+const chatMarker = z.strictObject({
+  read_count: int.min(0).optional(),
+  match_seen: z.boolean().optional(),
+});
+
+/**
+ * What one user has seen, kept by that user alone: per chat id the number of messages read and whether
+ * the moment of the match was shown; the likers whose like the user passed in the likes list.
+ */
+export const readMarkersDocument = z.strictObject({
+  chats: z
+    .record(idText, chatMarker)
+    .refine((chats) => Object.keys(chats).length <= MAX_READ_MARKERS, 'too many chats')
+    .optional(),
+  passed_likes: z.array(idText).max(MAX_READ_MARKERS).optional(),
+});

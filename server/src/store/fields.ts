@@ -17,6 +17,8 @@ export const QUERY_FIELDS: Record<CollectionName, Readonly<Record<string, FieldK
   },
   likes: { user_id: 'string', companion_id: 'string' },
   chats: { users: 'string-array' },
+  // Read by its owner's id alone, never queried.
+  read_markers: {},
 };
 
 /**

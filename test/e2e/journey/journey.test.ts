@@ -180,6 +180,18 @@ describe('the main journeys in the built app', { timeout: 120_000 }, () => {
     await a.getByTestId('deck-like').click();
     await a.getByText(EMPTY_DECK).waitFor();
 
+    // The like made a pair: both phones show the moment of the match once, over whatever they show.
+    for (const [user, self] of [
+      [anna, ANNA],
+      [boris, BORIS],
+    ] as const) {
+      const moment = user.page.getByTestId('match-overlay');
+      await moment.getByText('Это взаимно!').waitFor({ timeout: 10_000 });
+      await env.screenshot(user, `journey-${self.key}-13b-match`);
+      await moment.getByRole('button', { name: 'Продолжить' }).click();
+      await moment.waitFor({ state: 'detached' });
+    }
+
     for (const [user, self, other] of [
       [anna, ANNA, BORIS],
       [boris, BORIS, ANNA],
@@ -260,9 +272,10 @@ describe('the main journeys in the built app', { timeout: 120_000 }, () => {
     expect(await a.getByTestId('chat-row').count()).toBe(0);
     await env.screenshot(anna, 'journey-anna-18-after-block');
 
-    // Boris still had the chat open: it waits, as the chat is gone; back in the messenger nothing is left.
+    // Boris still had the chat open: it says the chat is gone; back in the messenger nothing is left.
     const b = boris.page;
-    await b.getByTestId('chat-screen').getByRole('progressbar').waitFor({ timeout: 10_000 });
+    await b.getByTestId('chat-screen').getByText('Переписка недоступна').waitFor({ timeout: 10_000 });
+    expect(await b.getByTestId('chat-screen').getByRole('progressbar').count()).toBe(0);
     await env.screenshot(boris, 'journey-boris-18-after-block');
     await b.getByTestId('app-bar-back').click();
     await b.getByTestId('chat-screen').waitFor({ state: 'detached' });

@@ -214,6 +214,15 @@ describe('the swipe deck tab of the main screen', () => {
     await expect
       .poll(async () => (await chats()).map((c) => [...(c.users as string[])].sort()))
       .toEqual([[me.account.uid, deck[2].uid].sort()]);
+    // The moment of the match, with both first photos; "Продолжить" goes back to the deck.
+    const moment = page.getByTestId('match-overlay');
+    await moment.getByText('Это взаимно!').waitFor();
+    await expect
+      .poll(() => moment.getByTestId('match-photo-companion').getAttribute('data-has-photo'))
+      .toBe('true');
+    await env.screenshot(page, 'deck-match');
+    await moment.getByRole('button', { name: 'Продолжить' }).click();
+    await moment.waitFor({ state: 'detached' });
     await env.screenshot(page, 'deck-last-card');
   });
 
@@ -224,7 +233,16 @@ describe('the swipe deck tab of the main screen', () => {
       .poll(async () => (await likesOfMine()).find((l) => l.companion_id === deck[3].uid)?.is_super_like)
       .toBe(true);
     await expect.poll(myActions).toEqual(deck.map((d) => d.uid));
+    await page.getByText('Новых людей пока нет').waitFor();
     await env.screenshot(page, 'deck-empty');
+  });
+
+  it('the passed card stays within a step back when the deck has run out', async () => {
+    await page.getByRole('button', { name: 'Вернуть предыдущую карточку' }).click();
+    await expect.poll(currentName).toBe('Вера, 31');
+    await expect.poll(() => current().evaluate((e) => e.style.transform)).toBe('translateY(0px)');
+    await page.getByTestId('deck-dislike').click();
+    await page.getByText('К сожалению список пуст, попробуте изменить настройки поиска!').waitFor();
   });
 
   it('the bottom panel switches tabs; the pager follows only it', async () => {

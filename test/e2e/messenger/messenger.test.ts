@@ -254,8 +254,10 @@ describe('blocking and reporting', () => {
     expect(blocked?.is_blocked).toBe(4);
     expect(blocked?.birth_date ?? null).toBeNull();
 
-    // On Gleb's side the open chat has left the list: the chat screen shows the loading indicator.
-    await gOpen.getByTestId('chat-screen').getByRole('progressbar').waitFor();
+    // On Gleb's side the open chat has left the list: the chat screen says it is gone, with the way back.
+    await gOpen.getByTestId('chat-screen').getByText('Переписка недоступна').waitFor();
+    expect(await gOpen.getByTestId('chat-screen').getByRole('progressbar').count()).toBe(0);
+    expect(await gOpen.getByTestId('chat-screen').getByTestId('app-bar-back').count()).toBe(1);
     await env.screenshot(gOpen, 'chat-gone');
 
     // Gleb's next start: the routing rule sends the shut-out account to its screen.

@@ -7,6 +7,9 @@ import { BlockedData, LoadingBlocked, type BlockedState } from './blocked_state'
 export class BlockedBloc extends Bloc<BlockedState> {
   /** Goes up with every logout, so that a load started for the previous user never publishes. */
   private session = 0;
+  /** The ids of the last `checkBlocked`, in order; null after logout. */
+  private checked: readonly string[] | null = null;
+  private loads = 0;
 
   constructor(private readonly store: DocumentStore) {
     super(new LoadingBlocked());
@@ -19,6 +22,8 @@ export class BlockedBloc extends Bloc<BlockedState> {
    */
   async checkBlocked(ids: readonly string[]): Promise<void> {
     const session = this.session;
+    const load = ++this.loads;
+    this.checked = [...ids];
     const left = [...ids];
     const result: Profile[] = [];
     const state = this.state;
@@ -31,12 +36,20 @@ export class BlockedBloc extends Bloc<BlockedState> {
       }
     }
     for (const id of left) result.push(await this.read(id));
-    if (session !== this.session || this.isClosed) return;
+    // A newer load (the list changed meanwhile) publishes instead.
+    if (session !== this.session || load !== this.loads || this.isClosed) return;
     this.emit(new BlockedData(result));
+  }
+
+  /** Whether the list was last loaded (or is loading) for exactly these ids, in this order. */
+  isListing(ids: readonly string[]): boolean {
+    const checked = this.checked;
+    return checked !== null && checked.length === ids.length && checked.every((id, i) => id === ids[i]);
   }
 
   logout(): void {
     this.session++;
+    this.checked = null;
     this.emit(new LoadingBlocked());
   }
 

@@ -55,12 +55,12 @@ afterAll(async () => {
 
 const SETTINGS = new SettingsSearch(50, 20, 30, Sex.AllSex);
 
-function feedOf(device: NodePlatform = me.device) {
+function feedOf(device: NodePlatform = me.device, now: () => Date = () => NOW) {
   const { store, queries } = recordingStore(device.store);
   const photos = recordingPhotos(new PhotoService(device.files));
   const chats = recordingChats();
   const crash = errorCollector();
-  const bloc = new SearchBloc(chats, { store, photos, location: device.location, crash, now: () => NOW });
+  const bloc = new SearchBloc(chats, { store, photos, location: device.location, crash, now });
   const states: SearchState[] = [];
   bloc.subscribe((s) => states.push(s));
   return { bloc, queries, photos, chats, errors: crash.errors, states };
@@ -481,5 +481,53 @@ describe('SearchBloc: pages of 1000 documents', () => {
     const { bloc, queries } = feedOf();
     const state = await deckOf(bloc, meProfile());
     expect([queries.length, state.profiles.length, state.lastBirthDate?.equals(same)]).toEqual([2, 0, true]);
+  });
+});
+
+describe('SearchBloc.refresh: an empty deck looks again when its tab is opened', () => {
+  it('at most once a minute, without a loading state, keeping the passed cards within a step back', async () => {
+    await seed.usersWithPhotos([userDoc('first', { birth_date: bornAged(25) })]);
+    let clock = NOW;
+    const { bloc, states } = feedOf(me.device, () => clock);
+    await deckOf(bloc, meProfile());
+    bloc.dislike();
+    const empty = bloc.state as SearchData;
+    expect([empty.current, empty.searchedAt]).toEqual([undefined, NOW]);
+
+    // Someone new signs up; within the minute the deck does not look.
+    await seed.usersWithPhotos([userDoc('newcomer', { birth_date: bornAged(26) })]);
+    const user = meProfile({ actions: ['first'] });
+    clock = new Date(NOW.getTime() + 59_000);
+    await bloc.refresh(user);
+    expect(bloc.state).toBe(empty);
+
+    clock = new Date(NOW.getTime() + 60_000);
+    const before = states.length;
+    await bloc.refresh(user);
+    const fresh = bloc.state as SearchData;
+    expect(states.slice(before).every((s) => s instanceof SearchData)).toBe(true);
+    expect([ids(fresh.profiles), fresh.index, fresh.current?.id, fresh.searchedAt]).toEqual([
+      ['first', 'newcomer'],
+      1,
+      'newcomer',
+      clock,
+    ]);
+    bloc.preview();
+    expect((bloc.state as SearchData).current?.id).toBe('first');
+  });
+
+  it('a search that finds nobody new still renews its time, and a deck with a card left never looks', async () => {
+    await seed.usersWithPhotos([userDoc('only', { birth_date: bornAged(25) })]);
+    let clock = NOW;
+    const { bloc } = feedOf(me.device, () => clock);
+    await deckOf(bloc, meProfile());
+    clock = new Date(NOW.getTime() + 120_000);
+    await bloc.refresh(meProfile());
+    expect((bloc.state as SearchData).searchedAt).toEqual(NOW);
+
+    bloc.dislike();
+    await bloc.refresh(meProfile({ actions: ['only'] }));
+    const state = bloc.state as SearchData;
+    expect([ids(state.profiles), state.index, state.searchedAt]).toEqual([['only'], 1, clock]);
   });
 });

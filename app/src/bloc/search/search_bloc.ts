@@ -1,5 +1,4 @@
 import type { Timestamp } from '../../../../protocol/timestamp';
-import { Like } from '../../entities/like';
 import type { Location } from '../../entities/location';
 import { Profile } from '../../entities/profile';
 import { Sex } from '../../entities/sex';
@@ -10,6 +9,7 @@ import { platform } from '../../platform/platform';
 import type { DocumentStore } from '../../platform/store/document_store';
 import { PhotoService, SearchPriority, type Photo } from '../../services/photo';
 import { EnumTools } from '../../tools/enum_tools';
+import { giveLike, type ChatCreator } from '../likes/give_like';
 import { ageBounds } from './age_bounds';
 import { isShownTo } from './candidate_filter';
 import { LoadingSearch, SearchData, type SearchState } from './search_state';
@@ -18,11 +18,8 @@ import { LoadingSearch, SearchData, type SearchState } from './search_state';
 export const PAGE_LIMIT = 1000;
 /** Cards a search loads photos for; the rest wait as candidates. */
 export const DECK_TARGET = 10;
-
-/** What the feed needs of the chats holder: the chat of a mutual like. */
-export interface ChatCreator {
-  createChat(companion: Profile, user: Profile): Promise<void>;
-}
+/** An empty deck searches again when its tab is opened, at most this often. */
+export const REFRESH_INTERVAL_MS = 60_000;
 
 export interface SearchClients {
   store: DocumentStore;
@@ -67,6 +64,8 @@ export class SearchBloc extends Bloc<SearchState> {
    * stores the phone's position only afterwards: a deck kept across that change would stay empty or stale.
    */
   private searchedFrom: Location | undefined;
+  /** True while `refresh` searches: one at a time. */
+  private refreshing = false;
 
   constructor(
     readonly chatsBloc: ChatCreator,
@@ -111,14 +110,7 @@ export class SearchBloc extends Bloc<SearchState> {
     const candidates = this.feed(state.candidates);
     this.publish(state.copyWith({ profiles, candidates }));
 
-    const likes = this.store.collection('likes');
-    await likes.add(Like.create(user.id, liked.id, isSuperLike, this.now()).toMap());
-    const earlier = await likes
-      .where('companion_id', '==', user.id)
-      .where('user_id', '==', liked.id)
-      .limit(1)
-      .get();
-    if (earlier.size === 1) await this.chatsBloc.createChat(liked, user);
+    await giveLike(this.store, this.chatsBloc, user, liked, isSuperLike, this.now());
   }
 
   /** Passes the current card; it stays in the deck before the index, so `preview` can bring it back. */
@@ -136,6 +128,43 @@ export class SearchBloc extends Bloc<SearchState> {
     this.publish(state.copyWith({ index: state.index - 1 }));
   }
 
+  /**
+   * Searches again for people who are new since the last search, once the deck has run out and at most
+   * once a minute. The passed cards stay before the index, so a step back still reaches them; nothing
+   * shows a loading state meanwhile, and a search that finds nobody still renews the time it ran.
+   */
+  async refresh(user: Profile): Promise<void> {
+    const state = this.state;
+    const settings = user.settings;
+    if (!(state instanceof SearchData) || state.current !== undefined || this.refreshing) return;
+    if (settings === undefined || !state.settings.equals(settings)) return;
+    const last = state.searchedAt;
+    if (last !== undefined && this.now().getTime() - last.getTime() < REFRESH_INTERVAL_MS) return;
+    const session = this.session;
+    const deck = this.deck;
+    this.refreshing = true;
+    try {
+      const base = new SearchData(state.profiles, [], state.settings, undefined, state.index, last);
+      const result = await this._search(user, base, { quiet: true });
+      const now = this.state;
+      if (session !== this.session || deck !== this.deck || !(now instanceof SearchData)) return;
+      // Steps back taken meanwhile stand: the new cards join the deck as it is now.
+      const known = new Set(now.profiles.map((p) => p.id));
+      const found = result.profiles.slice(base.profiles.length).filter((p) => !known.has(p.id));
+      const next = new SearchData(
+        [...now.profiles, ...found],
+        result.candidates.filter((p) => !known.has(p.id)),
+        now.settings,
+        result.lastBirthDate,
+        now.index,
+        result.searchedAt,
+      );
+      this.publish(next, true);
+    } finally {
+      this.refreshing = false;
+    }
+  }
+
   logout(): void {
     this.session++;
     this.replaceDeck();
@@ -144,10 +173,14 @@ export class SearchBloc extends Bloc<SearchState> {
   }
 
   /** One page of the query, filtered, with photos for the next ten cards; continues after a full page. */
-  private async _search(user: Profile, data?: SearchData): Promise<SearchData> {
+  private async _search(
+    user: Profile,
+    data?: SearchData,
+    { quiet = false }: { quiet?: boolean } = {},
+  ): Promise<SearchData> {
     const settings = user.settings;
     if (settings === undefined) throw new Error('The swipe feed needs the user’s feed settings');
-    this.publish(new LoadingSearch());
+    if (!quiet) this.publish(new LoadingSearch());
 
     const { youngest, oldest } = ageBounds(this.now(), settings.startAge, settings.endAge);
     let query = this.store
@@ -179,9 +212,9 @@ export class SearchBloc extends Bloc<SearchState> {
     const last = found.at(-1)?.birthDate;
     const index = data?.index ?? 0;
     if (found.length === PAGE_LIMIT && deck.length < DECK_TARGET && advances(last, data?.lastBirthDate)) {
-      return this._search(user, new SearchData(deck, [], settings, last, index));
+      return this._search(user, new SearchData(deck, [], settings, last, index), { quiet });
     }
-    return new SearchData(deck, candidates, settings, last, index);
+    return new SearchData(deck, candidates, settings, last, index, this.now());
   }
 
   /** Loads one candidate's photos and appends it to the deck, then goes on with the queue. */
@@ -242,8 +275,8 @@ export class SearchBloc extends Bloc<SearchState> {
     );
   }
 
-  private publish(state: SearchState): void {
-    if (!this.isClosed) this.emit(state);
+  private publish(state: SearchState, force = false): void {
+    if (!this.isClosed) this.emit(state, force);
   }
 }
 

@@ -31,6 +31,8 @@ export class SearchData implements BlocState {
     /** Birth date of the last document of the last page read; absent when the query found nothing. */
     readonly lastBirthDate: Timestamp | undefined,
     readonly index: number,
+    /** When the search that made the deck ran (the device clock); not part of equality. */
+    readonly searchedAt?: Date,
   ) {
     this.profiles = Object.freeze([...profiles]);
     this.candidates = Object.freeze([...candidates]);
@@ -53,6 +55,7 @@ export class SearchData implements BlocState {
       this.settings,
       this.lastBirthDate,
       changes.index ?? this.index,
+      this.searchedAt,
     );
   }
 

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { AppIcons } from '../../utils/icons/app_icons';
 import { AppColors } from '../../utils/themes/colors';
 import { useScreenSize } from '../common/screen_size';
@@ -10,9 +11,22 @@ const MARK = 38;
 /** The bottom-panel icons in tab order. */
 export const TAB_ICONS = [AppIcons.people, AppIcons.likes, AppIcons.main, AppIcons.chat, AppIcons.profile];
 const TAB_NAMES = ['people', 'likes', 'main', 'chat', 'profile'] as const;
+export type TabName = (typeof TAB_NAMES)[number];
 
-/** The five tab buttons with the white square that marks the selected one; the only way to change tabs. */
-export function BottomPanelWidget({ controller }: { controller: TabController }) {
+/**
+ * The five tab buttons with the white square that marks the selected one; the only way to change tabs.
+ * A tab may carry a badge (the messenger's unread count) over its icon.
+ */
+export function BottomPanelWidget({
+  controller,
+  badges = {},
+  badgeTextIds = {},
+}: {
+  controller: TabController;
+  badges?: Partial<Record<TabName, ReactNode>>;
+  /** Ids of the texts that describe a tab's badge, for screen readers. */
+  badgeTextIds?: Partial<Record<TabName, string>>;
+}) {
   // The controller's page, so a tab opened by the app itself (a tapped notification) is marked too.
   const index = useTabPage(controller);
   const { width } = useScreenSize();
@@ -58,6 +72,7 @@ export function BottomPanelWidget({ controller }: { controller: TabController })
               type="button"
               aria-label={TAB_NAMES[at]}
               aria-pressed={selected}
+              aria-describedby={badgeTextIds[TAB_NAMES[at]]}
               data-testid={`tab-${TAB_NAMES[at]}`}
               onClick={() => controller.animateToPage(at, 300)}
               style={{
@@ -77,6 +92,7 @@ export function BottomPanelWidget({ controller }: { controller: TabController })
                 size: selected ? 30 : 24,
                 color: selected ? AppColors.background : AppColors.lightGrey,
               })}
+              {badges[TAB_NAMES[at]]}
             </button>
           );
         })}

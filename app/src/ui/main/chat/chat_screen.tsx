@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useBloc } from '../../../app_holders_context';
 import { ChatsBloc } from '../../../bloc/chats/chats_bloc';
-import { SelectedChats } from '../../../bloc/chats/chats_state';
+import { ChatsData, SelectedChats } from '../../../bloc/chats/chats_state';
+import { ReadMarkersBloc } from '../../../bloc/read_markers/read_markers_bloc';
 import type { Chat } from '../../../entities/chat';
 import { useBlocState } from '../../../platform/use_bloc_state';
 import { RouteTools } from '../../../tools/route_tools';
@@ -82,10 +83,40 @@ function Conversation({ chat, screenWidth }: { chat: Chat; screenWidth: number }
   );
 }
 
-/** "/chat": the chat the chats holder marks as open, and the field to write into it. */
+export const CHAT_GONE_TEXT = 'Переписка недоступна';
+
+/** The place of a conversation that is no more: the other side blocked the user or left the app. */
+function ChatGone() {
+  return (
+    <div
+      data-testid="chat-gone"
+      role="status"
+      style={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+        padding: '0 32px',
+        color: AppColors.lightGrey,
+        fontSize: 16,
+      }}
+    >
+      {CHAT_GONE_TEXT}
+    </div>
+  );
+}
+
+/**
+ * "/chat": the chat the chats holder marks as open, and the field to write into it. Everything shown is
+ * read: the chat's read marker follows its messages while it is open. When the chat leaves a loaded list
+ * (the other side blocked the user or deleted the account) it says so instead of waiting for ever.
+ */
 export function ChatScreen() {
   const chats = useBloc(ChatsBloc);
+  const markers = useBloc(ReadMarkersBloc);
   const state = useBlocState(chats);
+  const markersState = useBlocState(markers);
   const { width } = useScreenSize();
   const [controller] = useState(() => new TextController());
   const [focusNode] = useState(() => new FocusNode());
@@ -110,6 +141,13 @@ export function ChatScreen() {
     controller.setText('');
   };
 
+  const chatId = chat?.id ?? '';
+  const count = chat?.messages.length ?? 0;
+  useEffect(() => {
+    if (chatId !== '') void markers.markRead(chatId, count);
+  }, [markers, markersState, chatId, count]);
+  const gone = chat === null && state instanceof ChatsData;
+
   return (
     <div
       data-testid="chat-screen"
@@ -118,9 +156,13 @@ export function ChatScreen() {
       {chat === null ? (
         <>
           <AppBarWidget />
-          <div style={{ flex: 1 }}>
-            <Loading color={AppColors.white} size={36} />
-          </div>
+          {gone ? (
+            <ChatGone />
+          ) : (
+            <div style={{ flex: 1 }}>
+              <Loading color={AppColors.white} size={36} />
+            </div>
+          )}
         </>
       ) : (
         <>

@@ -26,8 +26,8 @@ export function LikesScreen() {
     body = (
       <UserGridWidget
         profiles={state.likes.map((like) => like.profile)}
-        // No messenger controller from here, so the profile offers no chat.
-        onOpen={(profile) => openProfileScreen(navigator, profile)}
+        // No messenger controller from here, so the profile offers no chat; it offers the verdicts instead.
+        onOpen={(profile) => openProfileScreen(navigator, profile, undefined, { likeBack: true })}
       />
     );
   }

@@ -12,6 +12,9 @@ export function openProfileScreen(
   navigator: Navigator,
   profile: Profile,
   pageController?: PageController,
+  { likeBack = false }: { likeBack?: boolean } = {},
 ): void {
-  void navigator.push(RouteTools.route(<ProfileScreen profile={profile} pageController={pageController} />));
+  void navigator.push(
+    RouteTools.route(<ProfileScreen profile={profile} pageController={pageController} likeBack={likeBack} />),
+  );
 }

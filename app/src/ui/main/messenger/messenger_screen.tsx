@@ -10,6 +10,7 @@ import { useNavigator } from '../../navigator/navigator_host';
 import { ChatRowWidget } from './chat_row_widget';
 import { MessengerButtonsWidget } from './messenger_buttons_widget';
 import { PageController } from './page_controller';
+import { useUnreadSummary } from './unread_marks';
 
 export const CHAT_ROUTE = '/chat';
 export const NO_MESSAGES_TEXT = 'Ой, ты еще не начал общаться?\nНе тормози, напиши ей!';
@@ -48,18 +49,27 @@ function ChatsPage({
   isPair,
   empty,
   onOpen,
+  marked,
 }: {
   entries: readonly { chat: Chat; index: number }[];
   isPair: boolean;
   empty: string;
   onOpen: (index: number) => void;
+  /** Ids of the chats shown as unread (messages) or new (pairs). */
+  marked: ReadonlySet<string>;
 }) {
   if (entries.length === 0) return <EmptyPage text={empty} />;
   const rows: ReactNode[] = [];
   entries.forEach(({ chat, index }, at) => {
     if (at > 0) rows.push(<div key={`line-${chat.companion.id}`}>{separator}</div>);
     rows.push(
-      <ChatRowWidget key={chat.companion.id} chat={chat} isPair={isPair} onTap={() => onOpen(index)} />,
+      <ChatRowWidget
+        key={chat.companion.id}
+        chat={chat}
+        isPair={isPair}
+        unread={marked.has(chat.id)}
+        onTap={() => onOpen(index)}
+      />,
     );
   });
   return (
@@ -111,6 +121,7 @@ export function MessengerScreen({ controller }: MessengerScreenProps) {
   const chats = useBloc(ChatsBloc);
   const state = useBlocState(chats);
   const navigator = useNavigator();
+  const { unreadChats, newPairs } = useUnreadSummary();
 
   const open = (index: number): void => {
     chats.openChat(index);
@@ -132,8 +143,16 @@ export function MessengerScreen({ controller }: MessengerScreenProps) {
             isPair={false}
             empty={NO_MESSAGES_TEXT}
             onOpen={open}
+            marked={unreadChats}
           />,
-          <ChatsPage key="pairs" entries={pairs} isPair empty={NO_PAIRS_TEXT} onOpen={open} />,
+          <ChatsPage
+            key="pairs"
+            entries={pairs}
+            isPair
+            empty={NO_PAIRS_TEXT}
+            onOpen={open}
+            marked={newPairs}
+          />,
         ]}
       />
     );
@@ -150,7 +169,7 @@ export function MessengerScreen({ controller }: MessengerScreenProps) {
       data-testid="messenger-screen"
       style={{ height: '100%', display: 'flex', flexDirection: 'column', background: AppColors.background }}
     >
-      <MessengerButtonsWidget controller={pages} />
+      <MessengerButtonsWidget controller={pages} marked={[unreadChats.size > 0, newPairs.size > 0]} />
       {body}
     </div>
   );

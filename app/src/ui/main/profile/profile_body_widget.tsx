@@ -15,6 +15,8 @@ export interface ProfileBodyWidgetProps {
   profile: Profile;
   /** The signed-in user's profile when `profile` is another user's; absent for the own profile. */
   selfProfile?: Profile;
+  /** Room left under the content for controls that float over its foot. */
+  footerSpace?: number;
 }
 
 function IconButton({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
@@ -76,7 +78,7 @@ function Pill({ text, onTap }: { text: string; onTap?: () => void }) {
 }
 
 /** The profile itself: photos, name, the test or compatibility pill, the about text and the small facts. */
-export function ProfileBodyWidget({ profile, selfProfile }: ProfileBodyWidgetProps) {
+export function ProfileBodyWidget({ profile, selfProfile, footerSpace = 0 }: ProfileBodyWidgetProps) {
   const navigator = useNavigator();
   const isOwn = selfProfile === undefined;
   const [first, ...rest] = profile.photos;
@@ -134,6 +136,7 @@ export function ProfileBodyWidget({ profile, selfProfile }: ProfileBodyWidgetPro
       {rest.map((photo, at) => (
         <FullWidthPhoto key={at} photo={photo} />
       ))}
+      {footerSpace > 0 && <div style={{ height: footerSpace }} />}
     </div>
   );
 }

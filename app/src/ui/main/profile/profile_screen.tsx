@@ -1,9 +1,10 @@
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { useBloc } from '../../../app_holders_context';
 import { ChatsBloc } from '../../../bloc/chats/chats_bloc';
+import { LikesBloc } from '../../../bloc/likes/likes_bloc';
 import { ProfileBloc } from '../../../bloc/profile/profile_bloc';
 import { ProfileData } from '../../../bloc/profile/profile_state';
-import type { Profile } from '../../../entities/profile';
+import { DELETED_USER_NAME, type Profile } from '../../../entities/profile';
 import { useBlocState } from '../../../platform/use_bloc_state';
 import { TextTools } from '../../../tools/text_tools';
 import { AppIcons } from '../../../utils/icons/app_icons';
@@ -12,6 +13,7 @@ import { AppBarWidget } from '../../common/app_bar_widget';
 import { Loading } from '../../common/loading';
 import { useNavigator, useOptionalRoute } from '../../navigator/navigator_host';
 import { BlockedButton } from '../blocking';
+import { LikeBackButtons, type Verdict } from '../likes/like_back_buttons';
 import { ProfileBodyWidget } from './profile_body_widget';
 
 export const CHAT_ROUTE = '/chat';
@@ -21,14 +23,18 @@ export interface ProfileScreenProps {
   profile?: Profile;
   /** Handed over by the people search only; its presence alone makes the screen offer a chat. */
   pageController?: unknown;
+  /** Opened from the likes list: the deck's verdicts stand at the foot, to like the person back or pass. */
+  likeBack?: boolean;
 }
 
 const GAP = <div style={{ width: 16 }} />;
 
 /** One profile: the signed-in user's own (the main screen's last tab) or another user's. */
-export function ProfileScreen({ profile, pageController }: ProfileScreenProps) {
+export function ProfileScreen({ profile, pageController, likeBack = false }: ProfileScreenProps) {
   const profileBloc = useBloc(ProfileBloc);
   const chatsBloc = useBloc(ChatsBloc);
+  const likesBloc = useBloc(LikesBloc);
+  const [judging, setJudging] = useState(false);
   const state = useBlocState(profileBloc);
   const navigator = useNavigator();
   const route = useOptionalRoute();
@@ -70,6 +76,22 @@ export function ProfileScreen({ profile, pageController }: ProfileScreenProps) {
     void navigator.pushNamed(CHAT_ROUTE);
   };
 
+  // A liker shown as the "Deleted user" stand-in has no account left to like.
+  const offersVerdicts = likeBack && !(profile.name === DELETED_USER_NAME && profile.photos.length === 0);
+  const judge = (verdict: Verdict): void => {
+    if (judging) return;
+    setJudging(true);
+    const given =
+      verdict === 'dislike'
+        ? likesBloc.dislike(profile, self)
+        : likesBloc.like(profile, self, { isSuperLike: verdict === 'superLike' });
+    // As in the deck: the person is not offered there again.
+    void profileBloc.setAction(profile.id);
+    // The screen closes at once; a match shows its moment over whatever is on screen then.
+    if (route !== null) navigator.removeRoute(route.route);
+    void given;
+  };
+
   const actions = [
     ...(pageController !== undefined
       ? [
@@ -99,8 +121,9 @@ export function ProfileScreen({ profile, pageController }: ProfileScreenProps) {
   return (
     <div data-testid="profile-screen" style={frame}>
       <AppBarWidget title={TextTools.name(profile)} actions={actions} />
-      <div style={{ flex: 1, minHeight: 0 }}>
-        <ProfileBodyWidget profile={profile} selfProfile={self} />
+      <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        <ProfileBodyWidget profile={profile} selfProfile={self} footerSpace={offersVerdicts ? 96 : 0} />
+        {offersVerdicts && <LikeBackButtons onVerdict={judge} busy={judging} />}
       </div>
     </div>
   );

@@ -1,5 +1,7 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { useBloc } from '../../../app_holders_context';
+import { MatchBloc } from '../../../bloc/match/match_bloc';
+import { MatchMoment } from '../../../bloc/match/match_state';
 import { PushBloc } from '../../../bloc/push/push_bloc';
 import { useBlocState } from '../../../platform/use_bloc_state';
 import { AppColors } from '../../../utils/themes/colors';
@@ -50,12 +52,22 @@ function PushPromptDialog() {
   );
 }
 
-/** Shows the explanation once the push holder says it is time (after a new pair). */
+/**
+ * Shows the explanation once the push holder says it is time (after a new pair), and once the pair's
+ * celebration has been closed, so the two never stand on top of each other.
+ */
 export function usePushPrompt(): void {
   const push = useBloc(PushBloc);
   const { asking } = useBlocState(push);
+  const celebrating = useBlocState(useBloc(MatchBloc)) instanceof MatchMoment;
   const navigator = useNavigator();
+  const show = asking && !celebrating;
+  const open = useRef(false);
   useEffect(() => {
-    if (asking) void navigator.showDialog(() => <PushPromptDialog />, { barrierDismissible: false });
-  }, [asking, navigator]);
+    if (!show || open.current) return;
+    open.current = true;
+    void navigator
+      .showDialog(() => <PushPromptDialog />, { barrierDismissible: false })
+      .finally(() => (open.current = false));
+  }, [show, navigator]);
 }

@@ -9,15 +9,19 @@ import { SearchData } from '../../../bloc/search/search_state';
 import type { Profile } from '../../../entities/profile';
 import { useBlocState } from '../../../platform/use_bloc_state';
 import { RouteTools } from '../../../tools/route_tools';
+import { TimeTools } from '../../../tools/time_tools';
+import { AppIcons } from '../../../utils/icons/app_icons';
 import { AppColors } from '../../../utils/themes/colors';
 import { Loading } from '../../common/loading';
 import { useNavigator } from '../../navigator/navigator_host';
 import { candidateProfileScreen } from './candidate_profile';
 import { DeckAnimator } from './deck_animation';
-import { DeckButtons } from './deck_buttons';
+import { DeckButtons, PREVIEW_ACTIVE } from './deck_buttons';
 import { UserCardSearch } from './user_card_search';
 
 export const EMPTY_DECK_TEXT = 'К сожалению список пуст, попробуте изменить настройки поиска!';
+export const NO_NEW_PEOPLE_TEXT = 'Новых людей пока нет';
+export const STEP_BACK_NAME = 'Вернуть предыдущую карточку';
 
 /** A finger that moved this far (px) dragged the card; less is a tap. */
 const TAP_SLOP = 3;
@@ -96,21 +100,68 @@ export function SearchScreen({ height }: { height: number }) {
       </div>
     );
   }
+  const stepBack = (): void => {
+    if (!(state instanceof SearchData) || state.index < 1) return;
+    searchBloc.preview();
+    deck.set(height);
+    deck.downReverse();
+  };
+
   if (current === undefined) {
+    // The deck has run out: the passed cards can still be brought back, and it says when it last looked.
     return (
       <div
         data-testid="search-screen"
-        style={{
-          height: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          textAlign: 'center',
-          color: AppColors.lightGrey,
-          fontSize: 18,
-        }}
+        data-index={state.index}
+        style={{ position: 'relative', height: '100%', background: AppColors.background }}
       >
-        {EMPTY_DECK_TEXT}
+        <div
+          style={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 16,
+            padding: '0 24px',
+            textAlign: 'center',
+            color: AppColors.lightGrey,
+          }}
+        >
+          <div style={{ fontSize: 18 }}>{EMPTY_DECK_TEXT}</div>
+          <div data-testid="deck-no-new" style={{ fontSize: 14 }}>
+            {NO_NEW_PEOPLE_TEXT}
+          </div>
+          {state.searchedAt !== undefined && (
+            <div data-testid="deck-last-search" style={{ fontSize: 13, color: AppColors.grey }}>
+              {TimeTools.lastSearch(state.searchedAt)}
+            </div>
+          )}
+        </div>
+        {state.index >= 1 && (
+          <button
+            type="button"
+            aria-label={STEP_BACK_NAME}
+            data-testid="deck-empty-preview"
+            onClick={stepBack}
+            style={{
+              position: 'absolute',
+              right: 8,
+              bottom: 16,
+              width: 44,
+              height: 44,
+              borderRadius: '50%',
+              border: 'none',
+              background: AppColors.white,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: 'pointer',
+            }}
+          >
+            {AppIcons.preview({ color: PREVIEW_ACTIVE })}
+          </button>
+        )}
       </div>
     );
   }
@@ -163,12 +214,7 @@ export function SearchScreen({ height }: { height: number }) {
         onLike={() => deck.up(verdict('like'))}
         onSuperLike={verdict('superLike')}
         onDislike={() => deck.down(verdict('dislike'))}
-        onPreview={() => {
-          if (index < 1) return;
-          searchBloc.preview();
-          deck.set(height);
-          deck.downReverse();
-        }}
+        onPreview={stepBack}
       />
     </div>
   );
