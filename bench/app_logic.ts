@@ -38,6 +38,7 @@ function spin(ms: number, step: (i: number) => number): { calls: number; elapsed
 export const appLogic: Benchmark = {
   name: 'app logic',
   summary: `both readings and the compatibility text on ${RESULTS.toLocaleString('en')} random valid results`,
+  budgetMs: 30_000,
   async run(progress) {
     const random = new Random(8);
     const results: PsyFactor[][] = Array.from({ length: RESULTS }, () => randomResult(random));

@@ -2,30 +2,35 @@ import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { ROUTES, type DocAddResult } from '../protocol/api';
+import { ROUTES } from '../protocol/api';
 import type { ServerFrame } from '../protocol/socket';
 import { Timestamp } from '../protocol/timestamp';
 import { encodeMap, FieldValue } from '../protocol/values';
 import { latencyFigures, type Benchmark, type Figure } from './lib/figures';
 import type { HostOrder, HostReport } from './lib/memory_host';
-import { post, signUpMany, startBenchService, type TestService, type TestUser } from './lib/service';
+import { TestClient } from '../server/src/auth/test_client';
+import { seedAccounts, seedChats } from './lib/seed';
+import { post, startBenchService, type TestService } from './lib/service';
 
 const FAN_OUT_SOCKETS = 200;
+/** Two sockets per user (the service caps sockets per account), so 100 users in 50 chats. */
+const SOCKETS_PER_USER = 2;
+const FAN_OUT_USERS = FAN_OUT_SOCKETS / SOCKETS_PER_USER;
 const ROUNDS = 40;
 const DOC_LISTENERS = 1000;
 const LISTENERS_PER_SOCKET = 50;
 const ROUND_TIMEOUT_MS = 10_000;
 
-/** A socket listening to one chat that calls back with each version it is shown. */
+/** A socket listening to one chat that calls back with each version it is shown (a state or a patch). */
 function listenToChat(
   service: TestService,
-  user: TestUser,
+  cookie: string,
   chatPath: string,
   seen: (version: number) => void,
 ): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(service.origin.replace(/^http/, 'ws') + ROUTES.listen, {
-      headers: { cookie: user.client.cookie },
+      headers: { cookie },
       origin: service.origin,
     });
     let first = true;
@@ -35,22 +40,30 @@ function listenToChat(
     socket.on('message', (data) => {
       const frame = JSON.parse(String(data)) as ServerFrame;
       if (frame.type === 'error') reject(new Error(`chat listener refused: ${frame.code}`));
-      if (frame.type !== 'doc' || !frame.doc) return;
+      const version =
+        frame.type === 'doc' ? frame.doc?.version : frame.type === 'patch' ? frame.patch.version : undefined;
+      if (version === undefined) return;
       if (first) {
         first = false;
         resolve(socket);
-      } else seen(frame.doc.version);
+      } else seen(version);
     });
     socket.once('error', reject);
   });
 }
 
-/** Time from sending an append until the last of the sockets has received the new version. */
+/**
+ * Rounds of one append to each of 50 chats at once, each timed from the first request until the last
+ * of the 200 sockets (two per participant) has received its chat's new version.
+ */
 async function fanOut(service: TestService, progress: (text: string) => void): Promise<Figure[]> {
-  const [alice, boris] = await signUpMany(service, 2, 'fanout');
-  const { path: chatPath } = await post<DocAddResult>(alice.client, ROUTES.docAdd, {
-    collection: 'chats',
-    data: { users: [alice.uid, boris.uid] },
+  const uids = Array.from({ length: FAN_OUT_USERS }, (_, i) => `fanout${String(i).padStart(4, '0')}`);
+  const accounts = await seedAccounts(service.ctx, uids);
+  const chats = await seedChats(service.ctx, uids);
+  const clients = accounts.map((account) => {
+    const client = new TestClient(service.origin);
+    client.cookie = account.cookie;
+    return client;
   });
   let target = 0;
   let delivered = 0;
@@ -60,14 +73,15 @@ async function fanOut(service: TestService, progress: (text: string) => void): P
   };
   const sockets: WebSocket[] = [];
   try {
-    progress(`${FAN_OUT_SOCKETS} sockets listening to one chat`);
+    progress(`${FAN_OUT_SOCKETS} sockets of ${FAN_OUT_USERS} users listening to their ${chats.length} chats`);
     for (let i = 0; i < FAN_OUT_SOCKETS; i++) {
-      sockets.push(await listenToChat(service, i % 2 === 0 ? alice : boris, chatPath, seen));
+      const user = i % FAN_OUT_USERS;
+      sockets.push(await listenToChat(service, accounts[user].cookie, chats[Math.floor(user / 2)], seen));
     }
-    progress(`${ROUNDS} appends, each awaited on every socket`);
+    progress(`${ROUNDS} rounds of ${chats.length} appends, each awaited on every socket`);
     const samplesMs: number[] = [];
     for (let round = 1; round <= ROUNDS; round++) {
-      // The chat was added at version 1; append n makes version n + 1.
+      // The chats were added at version 1; append n makes version n + 1.
       target = round + 1;
       delivered = 0;
       const done = new Promise<void>((resolve, reject) => {
@@ -77,18 +91,26 @@ async function fanOut(service: TestService, progress: (text: string) => void): P
           ROUND_TIMEOUT_MS,
         ).unref();
       });
-      const sender = round % 2 === 0 ? alice : boris;
-      const message = { user_id: sender.uid, message: `Раунд ${round}`, send_time: Timestamp.now() };
       const began = performance.now();
-      await post(sender.client, ROUTES.docSet, {
-        path: chatPath,
-        data: encodeMap({ messages: FieldValue.arrayUnion(message) }),
-        merge: true,
-      });
+      await Promise.all(
+        chats.map((chatPath, chat) => {
+          const sender = 2 * chat + (round % 2);
+          const message = { user_id: uids[sender], message: `Раунд ${round}`, send_time: Timestamp.now() };
+          return post(clients[sender], ROUTES.docSet, {
+            path: chatPath,
+            data: encodeMap({ messages: FieldValue.arrayUnion(message) }),
+            merge: true,
+          });
+        }),
+      );
       await done;
       samplesMs.push(performance.now() - began);
     }
-    return latencyFigures('listeners.fanout', `append → ${FAN_OUT_SOCKETS}th delivery`, samplesMs);
+    return latencyFigures(
+      'listeners.fanout',
+      `${chats.length} appends → ${FAN_OUT_SOCKETS}th delivery`,
+      samplesMs,
+    );
   } finally {
     for (const socket of sockets) socket.close();
   }
@@ -177,7 +199,7 @@ async function listenerMemory(progress: (text: string) => void): Promise<Figure[
       sockets.push(
         await openListening(
           ready.origin,
-          ready.cookie,
+          ready.cookies[(start / LISTENERS_PER_SOCKET) % ready.cookies.length],
           ready.paths.slice(start, start + LISTENERS_PER_SOCKET),
         ),
       );
@@ -212,7 +234,8 @@ async function listenerMemory(progress: (text: string) => void): Promise<Figure[
 
 export const listenerFanOut: Benchmark = {
   name: 'listeners',
-  summary: `fan-out of one chat to ${FAN_OUT_SOCKETS} sockets; memory with ${DOC_LISTENERS} document listeners`,
+  summary: `fan-out of ${FAN_OUT_USERS / 2} chats to ${FAN_OUT_SOCKETS} sockets of ${FAN_OUT_USERS} users; memory with ${DOC_LISTENERS} document listeners`,
+  budgetMs: 60_000,
   async run(progress) {
     const memory = await listenerMemory(progress);
     const service = await startBenchService();

@@ -18,6 +18,7 @@ const PUSH_ANSWER_MS = 50;
 export const push: Benchmark = {
   name: 'push',
   summary: `${CLIENTS} clients append messages, first with nobody subscribed, then with ${DEVICES} subscribed devices per recipient at a push service answering in ${PUSH_ANSWER_MS} ms`,
+  budgetMs: 60_000,
   async run(progress) {
     const endpoint = await PushEndpoint.start({ answerDelayMs: PUSH_ANSWER_MS });
     const service = await startTestService(

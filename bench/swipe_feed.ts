@@ -13,7 +13,7 @@ const WARM_UP = 5;
 const CAP_MS = 12_000;
 
 /** The swipe deck's page: an age window, visible users, one sex, at most 1000. */
-function feedQuery(random: Random, now: Date): QuerySpec {
+export function feedQuery(random: Random, now: Date): QuerySpec {
   const startAge = random.int(18, 40);
   const { youngest, oldest } = ageBounds(now, startAge, startAge + random.int(5, 15));
   return {
@@ -42,6 +42,7 @@ function peopleQuery(random: Random, now: Date): QuerySpec {
 export const swipeFeed: Benchmark = {
   name: 'swipe feed and people search',
   summary: `${USERS.toLocaleString('en')} users; feed and people-search queries over HTTP, one client`,
+  budgetMs: 60_000,
   async run(progress) {
     const service = await startBenchService();
     try {

@@ -13,6 +13,7 @@ const CAP_MS = 12_000;
 export const writes: Benchmark = {
   name: 'writes',
   summary: `${CLIENTS} concurrent clients: merges into their own users document, message appends to their chat`,
+  budgetMs: 40_000,
   async run(progress) {
     const service = await startBenchService();
     try {

@@ -15,7 +15,7 @@ export interface BaselineFile {
   figures: Record<string, BaselineEntry>;
 }
 
-export type Verdict = 'ok' | 'slower than baseline' | 'larger than baseline' | 'no baseline';
+export type Verdict = 'ok' | 'slower than baseline' | 'larger than baseline' | 'no baseline' | 'missing';
 
 export function machineText(): string {
   const cpu = os.cpus()[0]?.model.trim() ?? 'unknown CPU';
@@ -29,6 +29,7 @@ export function readBaselines(file: string): BaselineFile | null {
 
 /** Flags a figure only when it is worse than the baseline by more than the tolerance; better is always ok. */
 export function verdict(figure: Figure, baseline: BaselineEntry | undefined): Verdict {
+  if (!Number.isFinite(figure.value)) return 'missing';
   if (!baseline || !Number.isFinite(baseline.value)) return 'no baseline';
   const tolerance = baseline.tolerance;
   const worse =

@@ -18,6 +18,8 @@ export interface Benchmark {
   name: string;
   /** One line on what is measured, printed before it runs. */
   summary: string;
+  /** How long it may take at most on a slow machine; the run's hard stop is the sum over the chosen ones. */
+  budgetMs: number;
   run(progress: (text: string) => void): Promise<Figure[]>;
 }
 
@@ -91,4 +93,16 @@ export async function runConcurrently(
     }),
   );
   return { elapsedMs: performance.now() - start, samplesMs };
+}
+
+/** One figure; NaN stands for a figure that could not be measured (shown as missing, left out of --json). */
+export function figure(
+  key: string,
+  label: string,
+  value: number,
+  unit: string,
+  better: Better = 'lower',
+  tolerance = 0.75,
+): Figure {
+  return { key, label, value, unit, better, tolerance };
 }

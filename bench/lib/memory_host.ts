@@ -2,16 +2,19 @@
 // clients and earlier benchmarks in the same process. Driven over IPC by ../listeners.ts.
 import { settledMemory } from './memory';
 import { Random } from './random';
-import { seedUsers, signUpMany, startBenchService } from './service';
+import { seedAccounts } from './seed';
+import { seedUsers, startBenchService } from './service';
 
 export type HostOrder = { type: 'measure' } | { type: 'stop' };
 
 export type HostReport =
-  | { type: 'ready'; origin: string; cookie: string; paths: string[]; rssMiB: number; heapMiB: number }
+  | { type: 'ready'; origin: string; cookies: string[]; paths: string[]; rssMiB: number; heapMiB: number }
   | { type: 'memory'; rssMiB: number; heapMiB: number }
   | { type: 'failed'; message: string };
 
 const DOCUMENTS = Number(process.argv[2] ?? '1000');
+/** Accounts the listener sockets are spread over: the service caps sockets per account and session. */
+const WATCHERS = 4;
 
 function report(message: HostReport): void {
   process.send?.(message);
@@ -19,7 +22,10 @@ function report(message: HostReport): void {
 
 async function main(): Promise<void> {
   const service = await startBenchService();
-  const [watcher] = await signUpMany(service, 1, 'watcher');
+  const watchers = await seedAccounts(
+    service.ctx,
+    Array.from({ length: WATCHERS }, (_, i) => `watcher${i}`),
+  );
   const ids = Array.from({ length: DOCUMENTS }, (_, i) => `bench-listen-${i}`);
   await seedUsers(service, ids, new Random(1000), () => undefined);
   const stop = async () => {
@@ -36,7 +42,7 @@ async function main(): Promise<void> {
   report({
     type: 'ready',
     origin: service.origin,
-    cookie: watcher.client.cookie,
+    cookies: watchers.map((w) => w.cookie),
     paths: ids.map((id) => `users/${id}`),
     ...memory,
   });

@@ -30,6 +30,10 @@ const MAX_PENDING = 256;
 const FIRST_RETRY_MS = 250;
 const LAST_RETRY_MS = 5000;
 
+function yieldToEvents(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /** A committed write as the listeners take it: the document's path and what is known of it after (null: gone). */
 interface SeenChange {
   path: string;
@@ -102,6 +106,10 @@ abstract class Listener implements Wakeable {
         if (this.needsRead || this.wantsRead()) {
           const full = this.needsRead;
           this.needsRead = false;
+          // Reads chain as microtasks: many listeners reading at once (a reconnect, a resync) would
+          // hold the event loop for all of them. Each read waits its turn behind pending I/O.
+          await yieldToEvents();
+          if (this.closed) return;
           await this.read(full);
         }
         const changes = this.pending;

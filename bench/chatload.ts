@@ -1,0 +1,75 @@
+import { startCluster, type Cluster } from '../scripts/pg-cluster.mjs';
+import { chatTraffic } from './lib/chat_traffic';
+import { onHardStop } from './lib/cleanup';
+import { figure, percentile, type Benchmark, type Figure } from './lib/figures';
+import { LiveService, WorkerPool } from './lib/live';
+
+const USERS = 1_000;
+const DURATION_MS = 120_000;
+const WORKERS = 4;
+
+/** One run of the chat traffic on one engine; its figures under chatload.<engine>.*. */
+async function onEngine(engine: 'sqlite' | 'postgres', progress: (text: string) => void): Promise<Figure[]> {
+  let cluster: Cluster | null = null;
+  let forget: () => void = () => undefined;
+  if (engine === 'postgres') {
+    progress('starting a throwaway PostgreSQL cluster');
+    cluster = await startCluster();
+    const started = cluster;
+    forget = onHardStop(() => started.stop());
+  }
+  let service: LiveService | null = null;
+  let pool: WorkerPool | null = null;
+  try {
+    progress(`${engine}: seeding ${USERS} accounts and ${USERS / 2} chats`);
+    service = await LiveService.start(
+      { databaseUrl: cluster?.url ?? '', accounts: USERS, pairs: USERS / 2 },
+      (t) => progress(`${engine}: ${t}`),
+    );
+    // One HTTP connection per user at most, as a thousand phones would have.
+    pool = await WorkerPool.start(WORKERS, progress, USERS / WORKERS);
+    await pool.open('service', service.origin, service.pairClients(0, USERS), progress);
+    progress(`${engine}: ${USERS} users send a message a second for ${DURATION_MS / 1000} s`);
+    const result = await chatTraffic(pool, service, DURATION_MS, (t) => progress(`${engine}: ${t}`));
+    const label = `${engine}, ${USERS} users chatting`;
+    return [
+      figure(`chatload.${engine}.lost`, `${label}: lost`, result.lost, 'messages', 'lower', 0),
+      figure(
+        `chatload.${engine}.duplicated`,
+        `${label}: duplicated`,
+        result.duplicates,
+        'messages',
+        'lower',
+        0,
+      ),
+      figure(
+        `chatload.${engine}.ack_p95_ms`,
+        `${label}: append answered p95`,
+        percentile(result.ackMs, 95),
+        'ms',
+      ),
+      figure(
+        `chatload.${engine}.delivery_p95_ms`,
+        `${label}: delivery p95`,
+        percentile(result.deliveryMs, 95),
+        'ms',
+      ),
+    ];
+  } finally {
+    await pool?.stop();
+    await service?.stop();
+    if (cluster) {
+      forget();
+      cluster.stop();
+    }
+  }
+}
+
+export const chatLoad: Benchmark = {
+  name: 'chatload',
+  summary: `${USERS} users in ${USERS / 2} pairs, a message a second each for ${DURATION_MS / 1000} s, on SQLite and on PostgreSQL (one run each)`,
+  budgetMs: 10 * 60_000,
+  async run(progress) {
+    return [...(await onEngine('sqlite', progress)), ...(await onEngine('postgres', progress))];
+  },
+};
