@@ -19,6 +19,8 @@ export class PushBloc extends Bloc<PushState> {
   /** Companions of the chats loaded so far; null until the first list of this sign-in. */
   private companions: Set<string> | null = null;
   private readonly stops: (() => void)[] = [];
+  /** Counts the stores of settings, so a read that started before one does not undo it. */
+  private writes = 0;
 
   constructor(
     private readonly chats: ChatsBloc,
@@ -32,9 +34,11 @@ export class PushBloc extends Bloc<PushState> {
 
   /** Reads the permission and this device's settings again (the user may have changed them in the browser). */
   async refresh(): Promise<void> {
+    const writes = this.writes;
     const permission = this.push.permission();
     const settings = permission === 'granted' ? await this.push.current() : null;
-    if (!this.isClosed) this.emit(this.state.edit({ permission, settings }));
+    // A switch turned meanwhile has stored newer settings than this read saw.
+    if (!this.isClosed && writes === this.writes) this.emit(this.state.edit({ permission, settings }));
   }
 
   /** "Включить" under the explanation: the browser's question, and with a yes every kind switched on. */
@@ -68,6 +72,7 @@ export class PushBloc extends Bloc<PushState> {
 
   /** Subscribes with these settings; a browser that cannot subscribe counts as one without Web Push. */
   private async store(wanted: PushSettings): Promise<void> {
+    this.writes++;
     try {
       const settings = await this.push.subscribe(wanted);
       if (!this.isClosed) this.emit(this.state.edit({ settings }));
