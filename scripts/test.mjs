@@ -38,6 +38,7 @@ const POSTGRES_SUITES = [
   'server/src/push',
   'server/src/security.test.ts',
   'server/src/db',
+  'server/src/abuse.test.ts',
 ];
 
 /** PostgreSQL's server binaries; in CI, as root, Debian's package is installed when they are missing. */

@@ -6,11 +6,13 @@ import type { Analytics } from './platform/analytics';
 import { platform } from './platform/platform';
 import { installRootListeners, type ReportError } from './root_listeners';
 import { AppColumn } from './ui/common/app_column';
+import { OfflineBannerWidget } from './ui/common/offline_banner';
 import { MatchOverlay } from './ui/main/match/match_overlay';
 import { AnalyticsRouteObserver } from './ui/navigator/analytics_observer';
 import { browserHistoryPort, HistorySync, type HistoryPort } from './ui/navigator/history_sync';
 import { Navigator, type RouteTable } from './ui/navigator/navigator';
 import { NavigatorHost } from './ui/navigator/navigator_host';
+import { LimitNotice } from './ui/common/limit_notice';
 
 export const APP_TITLE = 'Dovena Ads';
 
@@ -69,8 +71,10 @@ export function DovenaApp({ root }: { root?: AppRoot }) {
       <div data-testid="dovena-app" style={{ height: '100%' }}>
         <AppColumn>
           <NavigatorHost navigator={app.navigator} />
+          <OfflineBannerWidget />
           <MatchOverlay navigator={app.navigator} />
         </AppColumn>
+        <LimitNotice />
       </div>
     </HoldersProvider>
   );

@@ -4,6 +4,7 @@ import { DovenaApp } from './app_root';
 import { Init } from './init';
 import { isPlatformInitialized, platform } from './platform/platform';
 import type { UiErrorReport } from './platform/ui_errors';
+import { isLimitError } from './ui/common/limit_notice';
 import { SplashWidget } from './ui/common/splash_widget';
 
 // Errors that happen before crash reporting exists wait here and are sent once it does.
@@ -23,7 +24,10 @@ function reportEarly(): void {
 }
 
 window.addEventListener('error', (event) => reportUncaught(event.error ?? event.message));
-window.addEventListener('unhandledrejection', (event) => reportUncaught(event.reason));
+window.addEventListener('unhandledrejection', (event) => {
+  // A write refused for going over its budget is the person's to hear about (LimitNotice), not a crash.
+  if (!isLimitError(event.reason)) reportUncaught(event.reason);
+});
 
 function reportUiError(error: unknown, info: ErrorInfo): void {
   const report: UiErrorReport = { error, componentStack: info.componentStack ?? undefined };

@@ -12,7 +12,7 @@ import { createNodePlatform, type NodePlatform } from './platform/node_platform'
 import { initializePlatform, resetPlatformForTests } from './platform/platform';
 import { PhotoService } from './services/photo';
 
-export const PASSWORD = 'secret-password-1';
+export const PASSWORD = 'Secret-password-1';
 
 const YEAR_MS = 365.25 * 24 * 60 * 60 * 1000;
 

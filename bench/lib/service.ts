@@ -18,7 +18,8 @@ export type { TestService, TestUser };
 /** The real service on 127.0.0.1 with a temporary data directory and the embedded SQLite file. */
 export function startBenchService(): Promise<TestService> {
   // A PostgreSQL URL in the environment would silently change what the baselines mean.
-  return startTestService({ DATABASE_URL: '' });
+  // The benchmarks write far faster than a person, which the per-account write budgets would refuse.
+  return startTestService({ DATABASE_URL: '', WRITE_BUDGETS: 'off' });
 }
 
 /**

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import websocket from '@fastify/websocket';
@@ -6,6 +7,7 @@ import { CLIENT_HEADER } from '../../protocol/api.js';
 import { ServiceError } from '../../protocol/errors.js';
 import type { ServiceContext } from './context.js';
 import { openDatabase } from './db/database.js';
+import { installJsonParser } from './http/body_limits.js';
 import { installErrorHandler } from './http/errors.js';
 import type { Settings } from './settings.js';
 import { registerAuth } from './auth/plugin.js';
@@ -13,6 +15,7 @@ import { registerStore } from './store/plugin.js';
 import { registerFiles } from './files/plugin.js';
 import { registerConfig } from './config/plugin.js';
 import { registerReports } from './reports/plugin.js';
+import { registerSafety } from './safety/plugin.js';
 import { registerGeo } from './geo/plugin.js';
 import { registerWeb } from './http/web.js';
 import { registerPush, type PushOptions } from './push/plugin.js';
@@ -50,18 +53,41 @@ export async function buildService(settings: Settings, options: BuildOptions = {
   const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   const ctx: ServiceContext = { settings, database, log, onAccountDeleted: [], onSessionRevoked: [] };
 
+  const timeout = settings.requestTimeoutMs;
   const app: FastifyInstance = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     bodyLimit: BODY_LIMIT,
+    // A request must arrive whole within the timeout (headers sooner), however slowly it trickles in;
+    // the check runs often enough to cut it off near the limit.
+    serverFactory: (handler) =>
+      http.createServer(
+        {
+          requestTimeout: timeout,
+          headersTimeout: Math.min(timeout, 10_000),
+          connectionsCheckingInterval: Math.min(1000, timeout / 2),
+        },
+        handler,
+      ),
     // A hop count, never "trust all": then the left-most X-Forwarded-For entry, which the client
     // writes, would become its address and every per-address limit could be dodged.
     trustProxy: (_address: string, hop: number) => hop < settings.trustProxyHops,
   });
   app.decorateRequest('caller', null);
   installErrorHandler(app);
+  installJsonParser(app);
   await app.register(cookie);
+  // A client that breaks the socket protocol (a bad frame, an oversize message) is told once, at warn:
+  // it is the client's fault, not the service's, and one socket can send many.
+  const warned = new WeakSet<object>();
   await app.register(websocket, {
     options: { maxPayload: 256 * 1024 },
+    errorHandler: (error, socket, request) => {
+      if (!warned.has(socket)) {
+        warned.add(socket);
+        request.log.warn({ reason: error.message }, 'listener socket closed after a protocol error');
+      }
+      socket.terminate();
+    },
     // A stop says "going away" (1001), so the app reconnects at once to whichever instance is up.
     preClose(done) {
       for (const client of this.websocketServer.clients) client.close(1001, 'service stopping');
@@ -73,7 +99,7 @@ export async function buildService(settings: Settings, options: BuildOptions = {
   // Every path is checked, not only those spelled "/v1/": the router also takes "/%761/…" for them.
   app.addHook('onRequest', async (request) => {
     if (SAFE_METHODS.has(request.method)) return;
-    const type = request.headers['content-type'] ?? '';
+    const type = (request.headers['content-type'] ?? '').toLowerCase();
     if (request.headers[CLIENT_HEADER] === undefined && !type.startsWith('application/json')) {
       throw new ServiceError(
         'permission-denied',
@@ -87,6 +113,7 @@ export async function buildService(settings: Settings, options: BuildOptions = {
   await registerFiles(app, ctx);
   await registerConfig(app, ctx);
   await registerReports(app, ctx);
+  await registerSafety(app, ctx);
   await registerGeo(app, ctx);
   await registerPush(app, ctx, options.push);
   await registerWeb(app, ctx);

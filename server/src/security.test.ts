@@ -18,6 +18,8 @@ import { errorCode, TestClient, type TestResponse } from './auth/test_client.js'
 import { documentStoreOf } from './store/plugin.js';
 import { openSocket, signUp, type FrameReader, type TestUser } from './store/test_support.js';
 import { startTestService, type TestService } from './test_service.js';
+import { testJpeg } from '../../test/fixtures/jpeg.js';
+import { ageAccounts } from './safety/testing/accounts.js';
 
 // What only the owner may ever see of a profile.
 const SECRET_ACTION = 'secretActionTarget';
@@ -274,7 +276,7 @@ describe('an attacker with an account of their own', () => {
     });
 
     it('cannot upload into or empty another user’s photo folder', async () => {
-      const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
+      const jpeg = testJpeg(0);
       const headers = { 'content-type': 'image/jpeg' };
       await alice.client.request('PUT', `${ROUTES.files}users/${alice.uid}/0.jpeg`, jpeg, headers);
       for (const path of [
@@ -378,7 +380,24 @@ describe('an attacker with an account of their own', () => {
       const target = await signUp(service.origin, 'shut');
       await setDoc(target, `users/${target.uid}`, profile(target.uid), false);
       for (let i = 0; i < 4; i++) {
+        // Blocks that count: a day-old account with a finished profile that the target liked.
         const blocker = await signUp(service.origin, `blocker${i}`);
+        await setDoc(
+          blocker,
+          `users/${blocker.uid}`,
+          { ...profile(blocker.uid), sex: 'male', about: 'Я' },
+          false,
+        );
+        await ageAccounts(service.ctx.database, [blocker.uid]);
+        await target.client.post(ROUTES.docAdd, {
+          collection: 'likes',
+          data: {
+            user_id: target.uid,
+            companion_id: blocker.uid,
+            date_time: { $ts: 1 },
+            is_super_like: false,
+          },
+        });
         await setDoc(blocker, `users/${target.uid}`, { is_blocked: i + 1, birth_date: null });
       }
       expect((await stored(`users/${target.uid}`))?.data).toMatchObject({ is_blocked: 4, birth_date: null });
@@ -510,13 +529,13 @@ describe('attacks on sign-in', () => {
     client.cookie = planted;
     const signedUp = await client.post<SessionResult>(ROUTES.emailSignUp, {
       email: 'fixation@example.ru',
-      password: 'fixation-pass',
+      password: 'Fixation-pass',
     });
     expect(client.cookie).not.toBe(planted);
     expect(await sessionOf(planted)).toBeNull();
     // Signing in again, already signed in, also gets a fresh token.
     const first = client.cookie;
-    await client.post(ROUTES.emailSignIn, { email: 'fixation@example.ru', password: 'fixation-pass' });
+    await client.post(ROUTES.emailSignIn, { email: 'fixation@example.ru', password: 'Fixation-pass' });
     expect(client.cookie).not.toBe(first);
     expect((await sessionOf(client.cookie))?.uid).toBe(signedUp.body.user?.uid);
   });
@@ -524,12 +543,12 @@ describe('attacks on sign-in', () => {
   it('tells an unknown address and a wrong password apart by nothing in the answer', async () => {
     await new TestClient(service.origin).post(ROUTES.emailSignUp, {
       email: 'known@example.ru',
-      password: 'right-password',
+      password: 'Right-password',
     });
     const answer = async (email: string) => {
       const r = await new TestClient(service.origin).post(ROUTES.emailSignIn, {
         email,
-        password: 'wrong-password',
+        password: 'Wrong-password',
       });
       return [r.status, JSON.stringify(r.body), r.headers.get('set-cookie')];
     };
@@ -581,11 +600,11 @@ describe('attacks on sign-in', () => {
   it('never answers a valid but long e-mail address with an internal error', async () => {
     const email = `${'a'.repeat(64)}@${`${'b'.repeat(60)}.`.repeat(3)}ru`;
     const client = new TestClient(service.origin);
-    expect(errorCode(await client.post(ROUTES.emailSignIn, { email, password: 'long-address' }))).toBe(
+    expect(errorCode(await client.post(ROUTES.emailSignIn, { email, password: 'Long-address' }))).toBe(
       'permission-denied',
     );
-    expect((await client.post(ROUTES.emailSignUp, { email, password: 'long-address' })).status).toBe(200);
-    expect((await client.post(ROUTES.emailSignIn, { email, password: 'long-address' })).status).toBe(200);
+    expect((await client.post(ROUTES.emailSignUp, { email, password: 'Long-address' })).status).toBe(200);
+    expect((await client.post(ROUTES.emailSignIn, { email, password: 'Long-address' })).status).toBe(200);
   });
 });
 
@@ -825,7 +844,9 @@ describe('hostile input', () => {
       { reportedId: 'someone', reason: 'a\u0000', email: '\u0000' },
     ],
   ])('never answers %s with an internal error', async (_name, route, body) => {
-    const response = await user.client.post(route, body);
+    // A report names a user who exists, so that it reaches the storing of its texts.
+    const sent = route === ROUTES.userReport ? { ...(body as object), reportedId: other.uid } : body;
+    const response = await user.client.post(route, sent);
     expect(response.status).toBeLessThan(500);
     expect([200, 400]).toContain(response.status);
   });

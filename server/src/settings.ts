@@ -38,6 +38,16 @@ export interface Settings {
   smsWebhookToken: string;
   /** Nominatim-compatible geocoder base URL; empty uses the built-in gazetteer. */
   geocoderUrl: string;
+  /** scrypt cost as log2 N for new password hashes: 17 by default; tests lower it to stay fast. */
+  scryptLogN: number;
+  /** Password hashes computed at once (each takes 128 MiB at the default cost). */
+  scryptConcurrency: number;
+  /** Bearer token that /metrics asks for; empty turns /metrics off. */
+  metricsToken: string;
+  /** Longest a request may take from its first byte to the answer, headers and body included. */
+  requestTimeoutMs: number;
+  /** Per-account write budgets; off only for benchmarks and load tests (refused in production). */
+  writeBudgets: boolean;
   /**
    * Web Push (VAPID) key pair, base64url, and the contact the push services see. Empty keys are
    * generated on first start into dataDir/vapid.json; instances sharing a database must share keys.
@@ -102,6 +112,11 @@ export function loadSettings(env: Env = process.env): Settings {
     smsWebhookUrl: env.SMS_WEBHOOK_URL ?? '',
     smsWebhookToken: env.SMS_WEBHOOK_TOKEN ?? '',
     geocoderUrl: env.GEOCODER_URL ?? '',
+    scryptLogN: int(env, 'SCRYPT_LOG_N', 17),
+    scryptConcurrency: int(env, 'SCRYPT_CONCURRENCY', 2),
+    metricsToken: env.METRICS_TOKEN ?? '',
+    requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000),
+    writeBudgets: oneOf(env, 'WRITE_BUDGETS', ['on', 'off'] as const, 'on') === 'on',
     vapid: {
       publicKey: env.VAPID_PUBLIC_KEY ?? '',
       privateKey: env.VAPID_PRIVATE_KEY ?? '',
@@ -119,6 +134,15 @@ export function loadSettings(env: Env = process.env): Settings {
       throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
     }
   }
+  if (settings.scryptLogN < 10 || settings.scryptLogN > 20) throw new Error('SCRYPT_LOG_N must be 10 to 20');
+  if (settings.production && settings.scryptLogN < 17) {
+    throw new Error('SCRYPT_LOG_N below 17 is for tests and is refused in production');
+  }
+  if (settings.production && !settings.writeBudgets) {
+    throw new Error('WRITE_BUDGETS=off is for benchmarks and load tests and is refused in production');
+  }
+  if (settings.scryptConcurrency < 1) throw new Error('SCRYPT_CONCURRENCY must be at least 1');
+  if (settings.requestTimeoutMs < 1000) throw new Error('REQUEST_TIMEOUT_MS must be at least 1000');
   if (Boolean(settings.vapid.publicKey) !== Boolean(settings.vapid.privateKey)) {
     throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
   }

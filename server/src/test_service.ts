@@ -36,6 +36,9 @@ export async function startTestService(
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     SMS_SENDER: 'file',
+    // The production cost makes every sign-up take a few hundred milliseconds and 128 MiB (and
+    // production refuses a lower one, so a production-mode test pays it).
+    ...(overrides.NODE_ENV === 'production' ? {} : { SCRYPT_LOG_N: '12' }),
     LOG_LEVEL: process.env.TEST_LOG_LEVEL ?? 'silent',
     DATABASE_URL: fresh?.url ?? process.env.TEST_DATABASE_URL ?? '',
     ...overrides,

@@ -71,9 +71,9 @@ describe('a service killed and started again', () => {
     child = await startService(port, dataDir);
     const [ann, bob] = [createNodePlatform(origin), createNodePlatform(origin)];
     devices.push(ann, bob);
-    const annId = (await ann.auth.createUserWithEmailAndPassword('ann@restart.example', 'secret-password'))
+    const annId = (await ann.auth.createUserWithEmailAndPassword('ann@restart.example', 'Secret-password'))
       .uid;
-    const bobId = (await bob.auth.createUserWithEmailAndPassword('bob@restart.example', 'secret-password'))
+    const bobId = (await bob.auth.createUserWithEmailAndPassword('bob@restart.example', 'Secret-password'))
       .uid;
     const chat = await ann.store.collection('chats').add({ users: [annId, bobId] });
 

@@ -9,6 +9,7 @@ import {
 import type { ServerFrame } from '../../protocol/socket.js';
 import { errorCode, TestClient } from '../../server/src/auth/test_client.js';
 import { openSocket, signUp, type TestUser } from '../../server/src/store/test_support.js';
+import { ageAccounts } from '../../server/src/safety/testing/accounts.js';
 import { POSTGRES, sameSessionOn, startPair, type Pair } from './instances.js';
 
 type DocFrame = Extract<ServerFrame, { type: 'doc' }>;
@@ -123,6 +124,22 @@ describe.runIf(POSTGRES)('two service instances on one PostgreSQL', () => {
     });
     const blockers = await Promise.all(
       [pair.a, pair.b, pair.a, pair.b].map((instance) => signUp(instance.origin, 'blocker')),
+    );
+    // Blocks that count: from day-old accounts with finished profiles that the target liked.
+    for (const blocker of blockers) {
+      await blocker.client.post(ROUTES.docSet, {
+        path: `users/${blocker.uid}`,
+        data: { id: blocker.uid, name: 'Б', sex: 'male', birth_date: birth, about: 'Я' },
+        merge: false,
+      });
+      await target.client.post(ROUTES.docAdd, {
+        collection: 'likes',
+        data: { user_id: target.uid, companion_id: blocker.uid, date_time: { $ts: 1 }, is_super_like: false },
+      });
+    }
+    await ageAccounts(
+      pair.a.ctx.database,
+      blockers.map((b) => b.uid),
     );
     const blocked = await Promise.all(
       blockers.map((blocker) =>

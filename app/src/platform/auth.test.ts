@@ -57,7 +57,7 @@ describe('auth client', () => {
   it('creates an e-mail account, remembers the session across a restart, signs out', async () => {
     const jar = new CookieJar();
     const first = device(jar);
-    const created = await first.auth.createUserWithEmailAndPassword('new@auth.example', 'secret-password');
+    const created = await first.auth.createUserWithEmailAndPassword('new@auth.example', 'Secret-password');
     expect(created).toMatchObject({ email: 'new@auth.example', phoneNumber: null });
     expect(first.auth.currentUser).toEqual(created);
 
@@ -74,20 +74,20 @@ describe('auth client', () => {
   });
 
   it('signs in with e-mail, refusing a wrong password and a taken address', async () => {
-    await device().auth.createUserWithEmailAndPassword('taken@auth.example', 'right-password');
+    await device().auth.createUserWithEmailAndPassword('taken@auth.example', 'Right-password');
     const d = device();
     await expect(
-      d.auth.signInWithEmailAndPassword('taken@auth.example', 'wrong-password'),
+      d.auth.signInWithEmailAndPassword('taken@auth.example', 'Wrong-password'),
     ).rejects.toMatchObject({
       name: 'PlatformError',
     });
     await expect(
-      d.auth.createUserWithEmailAndPassword('taken@auth.example', 'other-password'),
+      d.auth.createUserWithEmailAndPassword('taken@auth.example', 'Other-password'),
     ).rejects.toMatchObject({
       name: 'PlatformError',
     });
     expect(d.auth.currentUser).toBeNull();
-    const account = await d.auth.signInWithEmailAndPassword('taken@auth.example', 'right-password');
+    const account = await d.auth.signInWithEmailAndPassword('taken@auth.example', 'Right-password');
     expect(account.email).toBe('taken@auth.example');
   });
 
@@ -124,13 +124,13 @@ describe('auth client', () => {
     const d = device();
     const stream = events(d);
     await stream.count(1);
-    const created = await d.auth.createUserWithEmailAndPassword('gone@auth.example', 'secret-password');
+    const created = await d.auth.createUserWithEmailAndPassword('gone@auth.example', 'Secret-password');
     await d.auth.deleteAccount();
     expect((await stream.count(3)).slice(1)).toEqual([created, null]);
     await expect(d.store.doc(`users/${created.uid}`).get()).rejects.toMatchObject({
       code: 'unauthenticated',
     });
-    const reborn = await device().auth.createUserWithEmailAndPassword('gone@auth.example', 'secret-password');
+    const reborn = await device().auth.createUserWithEmailAndPassword('gone@auth.example', 'Secret-password');
     expect(reborn.uid).not.toBe(created.uid);
   });
 });

@@ -5,6 +5,7 @@ import {
   type PhoneSendResult,
   type SessionResult,
 } from '../../../protocol/api';
+import type { DevicePrefs } from './device_prefs';
 import { PlatformError } from './errors';
 import { getJson, postJson, type Transport } from './transport';
 
@@ -21,6 +22,11 @@ export type AccountListener = (account: Account | null) => void;
 export interface AuthClient {
   /** The account known now (null before the remembered session has been read, or when signed out). */
   readonly currentUser: Account | null;
+  /**
+   * True while the remembered session has not been read yet and this device was signed in when the app
+   * last knew: the app should wait for the session rather than greet a newcomer.
+   */
+  readonly sessionPending: boolean;
   /** First the remembered session (once it has been read), then every sign-in, sign-out and deletion. */
   authStateChanges(listener: AccountListener): () => void;
   /** Sends an SMS code to an E.164 number; answers the verification id. */
@@ -39,17 +45,30 @@ function account(info: AccountInfo): Account {
 
 const RETRY_FIRST_MS = 1000;
 const RETRY_MAX_MS = 30_000;
+/** Device prefs key: whether the last known session had an account (a flag only, never the token). */
+export const SIGNED_IN_KEY = 'auth.signedIn';
+
+export interface AuthClientOptions {
+  /** Remembers across starts whether the device was signed in. */
+  prefs?: DevicePrefs;
+  /** Registers a callback for the moment the service is reachable again, to retry at once. */
+  onReconnected?: (listener: () => void) => () => void;
+}
 
 /** The auth client over the service's session routes; the session itself is an HttpOnly cookie. */
-export function createHttpAuthClient(transport: Transport) {
+export function createHttpAuthClient(transport: Transport, options: AuthClientOptions = {}) {
+  const { prefs } = options;
   const listeners = new Set<AccountListener>();
   let current: Account | null = null;
   let known = false;
   let loading = false;
+  let pendingRetry: { timer: ReturnType<typeof setTimeout>; attempt: number } | null = null;
 
   const publish = (next: Account | null): void => {
     current = next;
     known = true;
+    if (next === null) prefs?.remove(SIGNED_IN_KEY);
+    else prefs?.write(SIGNED_IN_KEY, true);
     for (const listener of [...listeners]) listener(next);
   };
 
@@ -71,10 +90,21 @@ export function createHttpAuthClient(transport: Transport) {
           return;
         }
         const delay = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** attempt);
-        setTimeout(() => loadSession(attempt + 1), delay);
+        pendingRetry = {
+          timer: setTimeout(() => ((pendingRetry = null), loadSession(attempt + 1)), delay),
+          attempt,
+        };
       },
     );
   };
+  // The service is back: read the session now rather than at the end of the backoff.
+  options.onReconnected?.(() => {
+    if (pendingRetry === null || known) return;
+    clearTimeout(pendingRetry.timer);
+    const { attempt } = pendingRetry;
+    pendingRetry = null;
+    loadSession(attempt + 1);
+  });
 
   const signedIn = (result: SessionResult): Account => {
     if (!result.user) throw new PlatformError('unauthenticated', 'The service answered without an account');
@@ -86,6 +116,9 @@ export function createHttpAuthClient(transport: Transport) {
   return {
     get currentUser(): Account | null {
       return current;
+    },
+    get sessionPending(): boolean {
+      return !known && prefs?.read(SIGNED_IN_KEY) === true;
     },
     authStateChanges(listener: AccountListener): () => void {
       listeners.add(listener);

@@ -1,8 +1,10 @@
 import { createHttpAnalytics } from './analytics';
 import { createBrowserAppExit } from './app_exit';
 import { createAppInfo } from './app_info';
+import { createBrowserAppUpdater } from './app_updater';
 import { createHttpAuthClient } from './auth';
 import { createHttpRemoteConfig } from './config';
+import { browserNetwork, createConnectivity } from './connectivity';
 import { createHttpCrashReporting } from './crash';
 import { createBrowserPrefs } from './device_prefs';
 import { createHttpFileStorage } from './files';
@@ -25,11 +27,12 @@ import { wirePlatform } from './wiring';
 
 /** The real set for the browser: the service the app was served from, IndexedDB, the device's own services. */
 export function createBrowserPlatform(): Platform {
-  const transport = browserTransport();
+  const connectivity = createConnectivity(browserTransport(), browserNetwork());
+  const { transport } = connectivity;
   const prefs = createBrowserPrefs();
   const appInfo = createAppInfo();
   const store = createHttpDocumentStore(transport);
-  const auth = createHttpAuthClient(transport);
+  const auth = createHttpAuthClient(transport, { prefs, onReconnected: connectivity.onReconnected });
   const crash = createHttpCrashReporting(transport, prefs, appInfo.version);
   wirePlatform({ store, auth, crash });
   window.addEventListener('online', () => void crash.flush());
@@ -39,6 +42,7 @@ export function createBrowserPlatform(): Platform {
     files: createHttpFileStorage(transport),
     remoteConfig: createHttpRemoteConfig(transport, prefs),
     crash,
+    connectivity,
     analytics: createHttpAnalytics(transport),
     reports: createHttpUserReports(transport),
     localStore: createLocalStore(idbBackendFactory),
@@ -51,6 +55,7 @@ export function createBrowserPlatform(): Platform {
     urlLauncher: createBrowserUrlLauncher(),
     appInfo,
     appExit: createBrowserAppExit(),
+    appUpdater: createBrowserAppUpdater(),
     uiErrors: createUiErrorHook(),
     push: createBrowserPushClient(transport, prefs),
   };

@@ -1,3 +1,4 @@
+import { isOwnAppLink, type AppUpdater } from './app_updater';
 import type { DecodedImage, ImageCodec } from './image_codec';
 import { resizeNearest } from './image_codec';
 import type { ImagePicker, ImageSource, PickedImage } from './image_picker';
@@ -94,6 +95,17 @@ export function fakeUrlLauncher() {
       return true;
     },
   } satisfies UrlLauncher & { opened: string[] };
+}
+
+/** Counts the reloads the app asked for; the app's own origin is `origin`. */
+export function fakeAppUpdater(origin: string) {
+  const state = { reloads: 0 };
+  return Object.assign(state, {
+    isOwnApp: (link: string) => isOwnAppLink(link, new URL(origin).origin),
+    async updateAndReload(): Promise<void> {
+      state.reloads++;
+    },
+  }) satisfies AppUpdater;
 }
 
 export function fakeAppExit() {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../../server/src/test_service';
 import { createNodePlatform, type NodePlatform } from './node_platform';
+import { testJpeg } from '../../../test/fixtures/jpeg';
 
 let service: TestService;
 const devices: NodePlatform[] = [];
@@ -8,7 +9,7 @@ const devices: NodePlatform[] = [];
 async function signedIn(name: string): Promise<NodePlatform & { uid: string }> {
   const d = createNodePlatform(service.origin);
   devices.push(d);
-  const account = await d.auth.createUserWithEmailAndPassword(`${name}@files.example`, 'secret-password');
+  const account = await d.auth.createUserWithEmailAndPassword(`${name}@files.example`, 'Secret-password');
   return Object.assign(d, { uid: account.uid });
 }
 
@@ -32,26 +33,27 @@ describe('file storage client', () => {
     const me = await signedIn('owner');
     const folder = `users/${me.uid}`;
     expect(await me.files.list(folder)).toEqual([]);
-    await me.files.upload(`${folder}/1.jpeg`, jpeg(20), 'image/jpeg');
-    await me.files.upload(`${folder}/0.jpeg`, jpeg(10), 'image/jpeg');
+    await me.files.upload(`${folder}/1.jpeg`, testJpeg(2), 'image/jpeg');
+    await me.files.upload(`${folder}/0.jpeg`, testJpeg(1), 'image/jpeg');
     const listed = await me.files.list(folder);
     expect(listed.map((f) => [f.name, f.fullPath, f.size])).toEqual([
-      ['0.jpeg', `${folder}/0.jpeg`, 10],
-      ['1.jpeg', `${folder}/1.jpeg`, 20],
+      ['0.jpeg', `${folder}/0.jpeg`, testJpeg(1).length],
+      ['1.jpeg', `${folder}/1.jpeg`, testJpeg(2).length],
     ]);
     const viewer = await signedIn('viewer');
-    expect(await viewer.files.download(`${folder}/1.jpeg`, 1024)).toEqual(jpeg(20));
+    expect(await viewer.files.download(`${folder}/1.jpeg`, 1024)).toEqual(testJpeg(2));
     await me.files.delete(`${folder}/0.jpeg`);
     expect((await me.files.list(folder)).map((f) => f.name)).toEqual(['1.jpeg']);
   });
 
   it('refuses a download over the size limit with resource-exhausted', async () => {
     const me = await signedIn('limit');
-    await me.files.upload(`users/${me.uid}/0.jpeg`, jpeg(5000), 'image/jpeg');
-    await expect(me.files.download(`users/${me.uid}/0.jpeg`, 4999)).rejects.toMatchObject({
+    const photo = testJpeg(3);
+    await me.files.upload(`users/${me.uid}/0.jpeg`, photo, 'image/jpeg');
+    await expect(me.files.download(`users/${me.uid}/0.jpeg`, photo.length - 1)).rejects.toMatchObject({
       code: 'resource-exhausted',
     });
-    expect((await me.files.download(`users/${me.uid}/0.jpeg`, 5000))?.length).toBe(5000);
+    expect((await me.files.download(`users/${me.uid}/0.jpeg`, photo.length))?.length).toBe(photo.length);
   });
 
   it.each([

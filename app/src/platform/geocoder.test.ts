@@ -8,7 +8,7 @@ let device: NodePlatform;
 beforeAll(async () => {
   service = await startTestService();
   device = createNodePlatform(service.origin);
-  await device.auth.createUserWithEmailAndPassword('geo@example.com', 'secret-password');
+  await device.auth.createUserWithEmailAndPassword('geo@example.com', 'Secret-password');
 });
 
 afterAll(async () => {

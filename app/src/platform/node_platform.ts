@@ -2,9 +2,17 @@ import { createHttpAnalytics } from './analytics';
 import { createAppInfo } from './app_info';
 import { createHttpAuthClient } from './auth';
 import { createHttpRemoteConfig } from './config';
+import { createConnectivity } from './connectivity';
 import { createHttpCrashReporting } from './crash';
 import { createMemoryPrefs, type DevicePrefs } from './device_prefs';
-import { fakeAppExit, fakeImageCodec, fakeImagePicker, fakeLocation, fakeUrlLauncher } from './device_fakes';
+import {
+  fakeAppExit,
+  fakeAppUpdater,
+  fakeImageCodec,
+  fakeImagePicker,
+  fakeLocation,
+  fakeUrlLauncher,
+} from './device_fakes';
 import { createHttpFileStorage } from './files';
 import { createHttpGeocoder } from './geocoder';
 import { memoryBackendFactory, type BackendFactory } from './local_store/backend';
@@ -32,11 +40,12 @@ export interface NodePlatformOptions {
  * origin), memory in place of localStorage and IndexedDB, and fakes for the device's sensors and screen.
  */
 export function createNodePlatform(origin: string, options: NodePlatformOptions = {}) {
-  const transport = nodeTransport(origin, options.jar ?? new CookieJar());
+  const connectivity = createConnectivity(nodeTransport(origin, options.jar ?? new CookieJar()));
+  const { transport } = connectivity;
   const prefs = options.prefs ?? createMemoryPrefs();
   const appInfo = createAppInfo(options.appVersion ?? '1.0.0');
   const store = createHttpDocumentStore(transport);
-  const auth = createHttpAuthClient(transport);
+  const auth = createHttpAuthClient(transport, { prefs, onReconnected: connectivity.onReconnected });
   const crash = createHttpCrashReporting(transport, prefs, appInfo.version);
   const unwire = wirePlatform({ store, auth, crash });
   const platform = {
@@ -45,6 +54,7 @@ export function createNodePlatform(origin: string, options: NodePlatformOptions 
     files: createHttpFileStorage(transport),
     remoteConfig: createHttpRemoteConfig(transport, prefs),
     crash,
+    connectivity,
     analytics: createHttpAnalytics(transport),
     reports: createHttpUserReports(transport),
     localStore: createLocalStore(options.backends ?? memoryBackendFactory()),
@@ -57,6 +67,7 @@ export function createNodePlatform(origin: string, options: NodePlatformOptions 
     urlLauncher: fakeUrlLauncher(),
     appInfo,
     appExit: fakeAppExit(),
+    appUpdater: fakeAppUpdater(origin),
     uiErrors: createUiErrorHook(),
     push: fakePush(transport),
   } satisfies Platform;
@@ -67,6 +78,7 @@ export function createNodePlatform(origin: string, options: NodePlatformOptions 
     /** Stops the device's background work (listeners, account stream) so a test can end cleanly. */
     dispose(): void {
       unwire();
+      connectivity.dispose();
     },
   };
 }

@@ -1,8 +1,10 @@
 import type { Analytics } from './analytics';
 import type { AppExit } from './app_exit';
 import type { AppInfo } from './app_info';
+import type { AppUpdater } from './app_updater';
 import type { AuthClient } from './auth';
 import type { RemoteConfig } from './config';
+import type { Connectivity } from './connectivity';
 import type { CrashReporting } from './crash';
 import type { FileStorage } from './files';
 import type { Geocoder } from './geocoder';
@@ -25,6 +27,7 @@ export interface Platform {
   files: FileStorage;
   remoteConfig: RemoteConfig;
   crash: CrashReporting;
+  connectivity: Connectivity;
   analytics: Analytics;
   reports: UserReports;
   localStore: LocalStore;
@@ -37,6 +40,7 @@ export interface Platform {
   urlLauncher: UrlLauncher;
   appInfo: AppInfo;
   appExit: AppExit;
+  appUpdater: AppUpdater;
   uiErrors: UiErrorHook;
   push: PushClient;
 }

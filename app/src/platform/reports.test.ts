@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ReportTables } from '../../../server/src/reports/tables';
+import type { SafetyTables } from '../../../server/src/safety/tables';
 import { startTestService, type TestService } from '../../../server/src/test_service';
 import { isPlatformError } from './errors';
 import { createNodePlatform } from './node_platform';
@@ -16,12 +16,25 @@ afterAll(async () => {
 });
 
 async function storedReports() {
-  return service.ctx.database.db
-    .withTables<ReportTables>()
-    .selectFrom('user_reports')
-    .select(['reporter_id', 'reported_id', 'reason', 'email'])
-    .orderBy('received_at')
-    .execute();
+  return (
+    service.ctx.database.db
+      .withTables<SafetyTables>()
+      .selectFrom('moderation_items')
+      .select(['reporter_id', 'subject_id as reported_id', 'reason', 'email'])
+      .where('kind', '=', 'report')
+      // Filed within one millisecond, two reports compare by their reasons.
+      .orderBy('created_at')
+      .orderBy('reason', 'desc')
+      .execute()
+  );
+}
+
+/** Someone to report: an account of its own on another device. */
+async function someone(tag: string): Promise<string> {
+  const device = createNodePlatform(service.origin);
+  const { uid } = await device.auth.createUserWithEmailAndPassword(`${tag}@example.test`, 'Secret-pass');
+  device.dispose();
+  return uid;
 }
 
 describe('user reports client', () => {
@@ -29,15 +42,16 @@ describe('user reports client', () => {
     const device = createNodePlatform(service.origin);
     const reports = createHttpUserReports(device.transport);
 
-    const anonymous = await reports.reportUser('someone', 'спам', '').catch((e: unknown) => e);
+    const [rude, quiet] = [await someone('rude'), await someone('quiet')];
+    const anonymous = await reports.reportUser(rude, 'спам', '').catch((e: unknown) => e);
     expect(isPlatformError(anonymous) && anonymous.code).toBe('unauthenticated');
 
-    const account = await device.auth.createUserWithEmailAndPassword('reporter@example.test', 'secret-pass');
-    await reports.reportUser('someone', 'грубит в чате', 'me@example.ru');
-    await reports.reportUser('other', '', '');
+    const account = await device.auth.createUserWithEmailAndPassword('reporter@example.test', 'Secret-pass');
+    await reports.reportUser(rude, 'грубит в чате', 'me@example.ru');
+    await reports.reportUser(quiet, '', '');
     expect(await storedReports()).toEqual([
-      { reporter_id: account.uid, reported_id: 'someone', reason: 'грубит в чате', email: 'me@example.ru' },
-      { reporter_id: account.uid, reported_id: 'other', reason: '', email: '' },
+      { reporter_id: account.uid, reported_id: rude, reason: 'грубит в чате', email: 'me@example.ru' },
+      { reporter_id: account.uid, reported_id: quiet, reason: '', email: '' },
     ]);
     device.dispose();
   });

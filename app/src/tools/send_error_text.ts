@@ -1,5 +1,6 @@
 import { MAX_CHAT_MESSAGES } from '../../../protocol/chats';
 import { isPlatformError } from '../platform/errors';
+import { markTold } from './told_errors';
 
 const count = new Intl.NumberFormat('ru-RU').format(MAX_CHAT_MESSAGES);
 
@@ -12,5 +13,6 @@ export const TOO_MANY_TEXT = 'Слишком много сообщений по�
  */
 export function sendErrorText(error: unknown, messagesInChat: number): string | null {
   if (!isPlatformError(error, 'resource-exhausted')) return null;
+  markTold(error);
   return messagesInChat >= MAX_CHAT_MESSAGES ? CHAT_FULL_TEXT : TOO_MANY_TEXT;
 }

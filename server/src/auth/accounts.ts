@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { AccountInfo } from '../../../protocol/api.js';
 import { ServiceError } from '../../../protocol/errors.js';
-import { DUMMY_PASSWORD_RECORD, hashPassword, verifyPassword } from './passwords.js';
+import type { PasswordHasher } from './passwords.js';
 import type { AccountsTable, AuthTables } from './tables.js';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -33,6 +33,7 @@ function isUniqueViolation(error: unknown): boolean {
 export class Accounts {
   constructor(
     private readonly db: Kysely<AuthTables>,
+    private readonly passwords: PasswordHasher,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -52,10 +53,19 @@ export class Accounts {
       .selectAll()
       .where('email', '=', email)
       .executeTakeFirst();
-    const record = row?.password_hash ?? (await DUMMY_PASSWORD_RECORD);
-    const matches = await verifyPassword(password, record);
+    const record = row?.password_hash ?? (await this.passwords.dummyRecord());
+    const matches = await this.passwords.verify(password, record);
     if (!row || !row.password_hash || !matches)
       throw new ServiceError('permission-denied', WRONG_CREDENTIALS);
+    // A hash made at an older cost is made again now, while the password is at hand.
+    if (this.passwords.outdated(row.password_hash)) {
+      await this.db
+        .updateTable('auth_accounts')
+        .set({ password_hash: await this.passwords.hash(password) })
+        .where('uid', '=', row.uid)
+        .where('password_hash', '=', row.password_hash)
+        .execute();
+    }
     return accountInfo(row);
   }
 
@@ -71,7 +81,7 @@ export class Accounts {
       uid: newUid(),
       email,
       phone_number: null,
-      password_hash: await hashPassword(password),
+      password_hash: await this.passwords.hash(password),
       created_at: this.now(),
     };
     try {

@@ -4,7 +4,7 @@ import { startTestService, type TestService } from '../test_service.js';
 import { SESSION_COOKIE } from './plugin.js';
 import { errorCode, TestClient } from './test_client.js';
 
-const PASSWORD = 'correct horse battery';
+const PASSWORD = 'Correct horse battery';
 
 describe('e-mail sign-in and sessions', () => {
   let service: TestService;
@@ -42,7 +42,7 @@ describe('e-mail sign-in and sessions', () => {
     await client.post(ROUTES.emailSignUp, { email: 'boris@example.ru', password: PASSWORD });
     const again = await new TestClient(service.origin).post(ROUTES.emailSignUp, {
       email: ' BORIS@example.ru',
-      password: 'another password',
+      password: 'Another password',
     });
     expect(again.status).toBe(409);
     expect(errorCode(again)).toBe('already-exists');
@@ -55,11 +55,11 @@ describe('e-mail sign-in and sessions', () => {
     });
     const wrong = await new TestClient(service.origin).post(ROUTES.emailSignIn, {
       email: 'vera@example.ru',
-      password: 'not the password',
+      password: 'Not the password',
     });
     const unknown = await new TestClient(service.origin).post(ROUTES.emailSignIn, {
       email: 'nobody@example.ru',
-      password: 'not the password',
+      password: 'Not the password',
     });
     for (const response of [wrong, unknown]) {
       expect(response.status).toBe(403);

@@ -22,11 +22,11 @@ describe('sign-in input checks', () => {
 
   it.each([
     ['malformed JSON', ROUTES.emailSignUp, '{"email": "a@b.ru", "password":'],
-    ['a number for the address', ROUTES.emailSignUp, { email: 5, password: 'secret-pass' }],
+    ['a number for the address', ROUTES.emailSignUp, { email: 5, password: 'Secret-pass' }],
     ['a missing password', ROUTES.emailSignUp, { email: 'a@b.ru' }],
     ['a short password', ROUTES.emailSignUp, { email: 'a@b.ru', password: '12345' }],
-    ['an address without @', ROUTES.emailSignUp, { email: 'not-an-address', password: 'secret-pass' }],
-    ['a huge address', ROUTES.emailSignUp, { email: `${'a'.repeat(300)}@b.ru`, password: 'secret-pass' }],
+    ['an address without @', ROUTES.emailSignUp, { email: 'not-an-address', password: 'Secret-pass' }],
+    ['a huge address', ROUTES.emailSignUp, { email: `${'a'.repeat(300)}@b.ru`, password: 'Secret-pass' }],
     ['an array body', ROUTES.emailSignIn, [1, 2]],
     ['a list for the number', ROUTES.phoneSend, { phoneNumber: ['+79161234567'] }],
     ['a number for the code', ROUTES.phoneVerify, { verificationId: 'x', code: 123456 }],
@@ -44,7 +44,7 @@ describe('sign-in input checks', () => {
       const client = new TestClient(service.origin);
       const created = await client.post<SessionResult>(ROUTES.emailSignUp, {
         email: `keep.${route.length}@example.ru`,
-        password: 'keep-session',
+        password: 'Keep-session',
       });
       const response = await client.post(route, '{"oops"');
       expect(errorCode(response)).toBe('invalid-argument');

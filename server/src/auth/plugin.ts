@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { ROUTES, type OkResult, type PhoneSendResult, type SessionResult } from '../../../protocol/api.js';
 import { ServiceError } from '../../../protocol/errors.js';
@@ -8,6 +8,8 @@ import { requireCaller, type Caller } from '../http/caller.js';
 import { parseInput } from '../http/validate.js';
 import { addMetricsSource } from '../http/web.js';
 import { Accounts } from './accounts.js';
+import { DEVICE_COOKIE, DEVICE_LIFETIME_MS, KnownDevices } from './devices.js';
+import { PasswordHasher } from './passwords.js';
 import { PhoneCodes } from './phone_codes.js';
 import { RateLimiter, type Limit } from './rate_limit.js';
 import { SESSION_COOKIE, SESSION_LIFETIME_MS, SessionStore } from './sessions.js';
@@ -17,21 +19,46 @@ import { authMigrations, type AuthTables } from './tables.js';
 export { SESSION_COOKIE } from './sessions.js';
 
 const MINUTE = 60 * 1000;
-const EMAIL_LIMITS: Record<'perEmail' | 'perAddress' | 'signUpsPerAddress', Limit> = {
-  perEmail: { max: 20, windowMs: 15 * MINUTE },
-  perAddress: { max: 200, windowMs: 15 * MINUTE },
+/**
+ * Wrong passwords are counted per account and client address, and per client address: a stranger
+ * elsewhere cannot lock the owner out, and one address cannot guess through many accounts. No
+ * limit counts an account's failures from every address together, since that would hand strangers
+ * the lock-out.
+ */
+const EMAIL_LIMITS: Record<
+  'failuresPerAccountAndAddress' | 'failuresPerAddress' | 'triesPerAddress' | 'signUpsPerAddress',
+  Limit
+> = {
+  failuresPerAccountAndAddress: { max: 10, windowMs: 15 * MINUTE },
+  failuresPerAddress: { max: 50, windowMs: 15 * MINUTE },
+  triesPerAddress: { max: 200, windowMs: 15 * MINUTE },
   signUpsPerAddress: { max: 50, windowMs: 60 * MINUTE },
 };
+const TOO_MANY_FAILURES = 'Too many wrong passwords, try again later';
 
-const emailBody = z.object({
-  email: z
-    .string()
-    .trim()
-    .toLowerCase()
-    .max(254)
-    .pipe(z.email({ message: 'Not an e-mail address' })),
-  password: z.string().min(6, 'The password needs at least 6 characters').max(256),
+// Control characters (NUL, line breaks, escapes) never belong in a password: one followed by a NUL
+// must not sign in as the password without it.
+const noControl = (text: string) => !/\p{Cc}/u.test(text);
+const email = z
+  .string()
+  .trim()
+  .toLowerCase()
+  .max(254)
+  .pipe(z.email({ message: 'Not an e-mail address' }));
+/** The app's rule for a new password: 8 or more characters with a capital and a small Latin letter. */
+const newPassword = z
+  .string()
+  .max(256)
+  .refine(noControl, 'The password has a control character')
+  .refine(
+    (text) => /^(?=.*?[A-Z])(?=.*?[a-z]).{8,}$/.test(text),
+    'The password needs 8 characters with a capital and a small Latin letter',
+  );
+const signInBody = z.object({
+  email,
+  password: z.string().min(1).max(256).refine(noControl, 'The password has a control character'),
 });
+const signUpBody = z.object({ email, password: newPassword });
 const phoneSendBody = z.object({ phoneNumber: z.string().max(32) });
 // Verification ids are base64url; anything else never reaches the database (PostgreSQL refuses NUL).
 const phoneVerifyBody = z.object({
@@ -53,7 +80,11 @@ export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): P
   await migrateModule(ctx.database.db, 'auth', authMigrations);
   const limiter = new RateLimiter(db);
   const sessions = new SessionStore(db);
-  const accounts = new Accounts(db);
+  const devices = new KnownDevices(db);
+  const accounts = new Accounts(
+    db,
+    new PasswordHasher(ctx.settings.scryptLogN, ctx.settings.scryptConcurrency),
+  );
   const codes = new PhoneCodes(db, smsSenderFor(ctx.settings, ctx.log), limiter);
   const secure = ctx.settings.publicOrigin.startsWith('https://');
   const cookieOptions = { path: '/', httpOnly: true, sameSite: 'lax', secure } as const;
@@ -83,10 +114,21 @@ export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): P
     if (reply.statusCode >= 400 && request.url.startsWith('/v1/auth/')) counts.refused++;
   });
 
-  async function startSession(reply: FastifyReply, uid: string, method: 'email' | 'phone'): Promise<void> {
+  async function startSession(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    uid: string,
+    method: 'email' | 'phone',
+  ): Promise<void> {
     counts[method]++;
     const { token } = await sessions.create(uid);
     reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: SESSION_LIFETIME_MS / 1000 });
+    const device = await devices.remember(request.cookies[DEVICE_COOKIE], uid);
+    reply.setCookie(DEVICE_COOKIE, device, {
+      ...cookieOptions,
+      path: '/v1/auth/',
+      maxAge: DEVICE_LIFETIME_MS / 1000,
+    });
   }
 
   // Every request, WebSocket upgrades included, learns its caller here; routes decide what needs one.
@@ -101,19 +143,39 @@ export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): P
   });
 
   app.post(ROUTES.emailSignIn, async (request, reply): Promise<SessionResult> => {
-    const { email, password } = parseInput(emailBody, request.body);
-    await limiter.hit(`email-sign-in:email:${email}`, EMAIL_LIMITS.perEmail);
-    await limiter.hit(`email-sign-in:address:${request.ip}`, EMAIL_LIMITS.perAddress);
-    const user = await accounts.signInWithEmail(email, password);
-    await startSession(reply, user.uid, 'email');
+    const { email, password } = parseInput(signInBody, request.body);
+    // A device the account signed in from before answers for its own failures only; others are
+    // counted by address, which strangers may share with the owner but never the owner's device.
+    const device = await devices.of(request.cookies[DEVICE_COOKIE], email);
+    if (!device) await limiter.hit(`email-sign-in:address:${request.ip}`, EMAIL_LIMITS.triesPerAddress);
+    const failures = device
+      ? [{ key: `email-sign-in:failed:device:${device}`, limit: EMAIL_LIMITS.failuresPerAccountAndAddress }]
+      : [
+          {
+            key: `email-sign-in:failed:${email}:${request.ip}`,
+            limit: EMAIL_LIMITS.failuresPerAccountAndAddress,
+          },
+          { key: `email-sign-in:failed:${request.ip}`, limit: EMAIL_LIMITS.failuresPerAddress },
+        ];
+    for (const { key, limit } of failures) await limiter.check(key, limit, TOO_MANY_FAILURES);
+    let user;
+    try {
+      user = await accounts.signInWithEmail(email, password);
+    } catch (error) {
+      if (error instanceof ServiceError && error.code === 'permission-denied') {
+        for (const { key, limit } of failures) await limiter.count(key, limit);
+      }
+      throw error;
+    }
+    await startSession(request, reply, user.uid, 'email');
     return { user };
   });
 
   app.post(ROUTES.emailSignUp, async (request, reply): Promise<SessionResult> => {
-    const { email, password } = parseInput(emailBody, request.body);
+    const { email, password } = parseInput(signUpBody, request.body);
     await limiter.hit(`email-sign-up:address:${request.ip}`, EMAIL_LIMITS.signUpsPerAddress);
     const user = await accounts.createWithEmail(email, password);
-    await startSession(reply, user.uid, 'email');
+    await startSession(request, reply, user.uid, 'email');
     return { user };
   });
 
@@ -128,7 +190,7 @@ export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): P
     const { verificationId, code } = parseInput(phoneVerifyBody, request.body);
     const phoneNumber = await codes.verify(verificationId, code, request.ip);
     const user = await accounts.forPhone(phoneNumber);
-    await startSession(reply, user.uid, 'phone');
+    await startSession(request, reply, user.uid, 'phone');
     return { user };
   });
 
@@ -145,8 +207,10 @@ export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): P
   app.post(ROUTES.deleteAccount, async (request, reply): Promise<OkResult> => {
     const { uid } = requireCaller(request);
     await sessions.revokeAll(uid);
+    await devices.forget(uid);
     await accounts.remove(uid);
     reply.clearCookie(SESSION_COOKIE, cookieOptions);
+    reply.clearCookie(DEVICE_COOKIE, { ...cookieOptions, path: '/v1/auth/' });
     // Every module removes what it owns; one failing must not keep the others from running.
     const failures: unknown[] = [];
     for (const hook of ctx.onAccountDeleted) {

@@ -19,7 +19,22 @@ export class RateLimiter {
   constructor(
     private readonly db: Kysely<AuthTables>,
     private readonly now: () => number = Date.now,
+    /** False for a limiter over an open transaction: sweeping there would hold row locks to the end. */
+    private readonly sweeps = true,
   ) {}
+
+  /**
+   * The same counters through another executor, e.g. the transaction of the write being counted:
+   * a write that fails rolls its count back with it.
+   */
+  static within(db: Kysely<AuthTables>, now: () => number = Date.now): RateLimiter {
+    return new RateLimiter(db, now, false);
+  }
+
+  /** Drops finished windows (for a module that only counts inside transactions). */
+  async sweep(): Promise<void> {
+    await this.db.deleteFrom('rate_limits').where('expires_at', '<', this.now()).execute();
+  }
 
   /** Counts one event; throws `resource-exhausted` when the key is over its limit. */
   async hit(key: string, limit: Limit, message = 'Too many requests, try again later'): Promise<void> {
@@ -39,9 +54,40 @@ export class RateLimiter {
     if (row && Number(row.count) >= limit.max) throw new ServiceError('resource-exhausted', message);
   }
 
+  /**
+   * Counts one event under each key in one statement; `resource-exhausted` with the message of the
+   * first key that is over its limit. The keys must differ.
+   */
+  async hitAll(entries: readonly { key: string; limit: Limit; message: string }[]): Promise<void> {
+    if (entries.length === 0) return;
+    const now = this.now();
+    if (this.sweeps) await this.sweepNowAndThen(now);
+    const rows = entries.map(({ key, limit }) => {
+      const start = windowStart(now, limit);
+      return { key: storedKey(key), window_start: start, count: 1, expires_at: start + limit.windowMs };
+    });
+    const counted = await this.db
+      .insertInto('rate_limits')
+      .values(rows)
+      .onConflict((oc) =>
+        oc.columns(['key', 'window_start']).doUpdateSet((eb) => ({ count: eb('rate_limits.count', '+', 1) })),
+      )
+      .returning(['key', 'count'])
+      .execute();
+    const counts = new Map(counted.map((row) => [row.key, Number(row.count)]));
+    for (const [i, { limit, message }] of entries.entries()) {
+      if ((counts.get(rows[i].key) ?? 0) > limit.max) throw new ServiceError('resource-exhausted', message);
+    }
+  }
+
+  /** Counts one event without refusing it (a failure counted after it happened). */
+  async count(key: string, limit: Limit): Promise<void> {
+    await this.bump(key, limit);
+  }
+
   private async bump(key: string, limit: Limit): Promise<number> {
     const now = this.now();
-    await this.sweep(now);
+    if (this.sweeps) await this.sweepNowAndThen(now);
     const start = windowStart(now, limit);
     const row = await this.db
       .insertInto('rate_limits')
@@ -55,7 +101,7 @@ export class RateLimiter {
   }
 
   /** Drops finished windows now and then, so the table stays small. */
-  private async sweep(now: number): Promise<void> {
+  private async sweepNowAndThen(now: number): Promise<void> {
     if (now - this.lastSweep < 60_000) return;
     this.lastSweep = now;
     await this.db.deleteFrom('rate_limits').where('expires_at', '<', now).execute();

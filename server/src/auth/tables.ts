@@ -37,8 +37,17 @@ export interface RateLimitsTable {
   expires_at: number;
 }
 
+/** Browsers an account signed in from (see devices.ts); only the token's sha-256 is kept. */
+export interface DevicesTable {
+  token_hash: string;
+  uid: string;
+  created_at: number;
+  last_used_at: number;
+}
+
 export type AuthTables = {
   auth_accounts: AccountsTable;
+  auth_devices: DevicesTable;
   auth_sessions: SessionsTable;
   auth_phone_codes: PhoneCodesTable;
   rate_limits: RateLimitsTable;
@@ -87,6 +96,18 @@ export const authMigrations: Record<string, Migration> = {
         .addPrimaryKeyConstraint('rate_limits_pk', ['key', 'window_start'])
         .execute();
       await db.schema.createIndex('rate_limits_expiry').on('rate_limits').column('expires_at').execute();
+    },
+  },
+  '002_known_devices': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('auth_devices')
+        .addColumn('token_hash', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('uid', 'varchar(64)', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_used_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('auth_devices_uid').on('auth_devices').column('uid').execute();
     },
   },
 };

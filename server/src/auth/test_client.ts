@@ -1,4 +1,5 @@
 import { CLIENT_HEADER } from '../../../protocol/api.js';
+import { SESSION_COOKIE } from './sessions.js';
 
 export interface TestResponse<T = unknown> {
   status: number;
@@ -31,8 +32,10 @@ export class TestClient {
       allHeaders['content-type'] ??= 'application/json';
     }
     const response = await fetch(this.origin + path, init);
+    // Only the session cookie: a test that needs the device cookie takes it from the answer itself.
     for (const line of response.headers.getSetCookie()) {
       const [pair] = line.split(';');
+      if (!pair.startsWith(`${SESSION_COOKIE}=`)) continue;
       const value = pair.slice(pair.indexOf('=') + 1);
       this.cookie = value === '' || /max-age=0|expires=thu, 01 jan 1970/i.test(line) ? '' : pair;
     }

@@ -3,8 +3,9 @@ import { ROUTES, type FileListResult, type SessionResult } from '../../../protoc
 import { errorCode, TestClient } from '../auth/test_client.js';
 import { startTestService, type TestService } from '../test_service.js';
 import { startS3Server, type TestS3Server } from './s3/test_server.js';
+import { testJpeg } from '../../../test/fixtures/jpeg.js';
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0xff, 0xd9]);
+const JPEG = testJpeg(0);
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
 const jpegHeaders = { 'content-type': 'image/jpeg' };
 
@@ -35,7 +36,7 @@ for (const backend of Object.keys(BACKENDS))
 
     async function signUp(email: string): Promise<[TestClient, string]> {
       const client = new TestClient(service.origin);
-      const r = await client.post<SessionResult>(ROUTES.emailSignUp, { email, password: 'photo-password' });
+      const r = await client.post<SessionResult>(ROUTES.emailSignUp, { email, password: 'Photo-password' });
       return [client, r.body.user!.uid];
     }
     const put = (

@@ -5,7 +5,9 @@ import { ServiceError } from '../../../protocol/errors.js';
 import type { ServiceContext } from '../context.js';
 import { requireCaller } from '../http/caller.js';
 import { parseInput } from '../http/validate.js';
+import { spend } from '../safety/budgets.js';
 import { storageFor } from './backends.js';
+import { reencodeJpeg } from './photo_check.js';
 import { FileTooLargeError, MAX_PHOTO_BYTES, PHOTO_FOLDER, PHOTO_PATH, type FileStorage } from './storage.js';
 
 const listQuery = z.object({ prefix: z.string().max(200) });
@@ -15,11 +17,6 @@ function photoPath(request: FastifyRequest): { path: string; owner: string } {
   const match = PHOTO_PATH.exec(path);
   if (!match) throw new ServiceError('invalid-argument', 'A photo path is users/<id>/<0-8>.jpeg');
   return { path, owner: match[1] };
-}
-
-/** JPEG files start with the SOI marker and the first segment's marker byte. */
-export function looksLikeJpeg(bytes: Uint8Array): boolean {
-  return bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
 
 export async function registerFiles(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
@@ -80,13 +77,14 @@ export async function registerFiles(app: FastifyInstance, ctx: ServiceContext): 
         const body = request.body;
         if (!Buffer.isBuffer(body))
           throw new ServiceError('invalid-argument', 'Upload the photo as image/jpeg');
-        if (!looksLikeJpeg(body)) throw new ServiceError('invalid-argument', 'The file is not a JPEG image');
-        await storage.write(path, body, 'image/jpeg');
+        await spend(ctx.database.db, ['photo', requireCaller(request).uid]);
+        await storage.write(path, await reencodeJpeg(body), 'image/jpeg');
         return { ok: true };
       },
     );
 
     scope.delete(`${ROUTES.files}*`, { onRequest: ownerOnly }, async (request): Promise<OkResult> => {
+      await spend(ctx.database.db, ['photo', requireCaller(request).uid]);
       await storage.delete(photoPath(request).path);
       return { ok: true };
     });

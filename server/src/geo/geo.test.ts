@@ -8,7 +8,8 @@ import {
 import { errorCode, TestClient } from '../auth/test_client.js';
 import { startTestService, type TestService } from '../test_service.js';
 import { sharedGazetteer } from './gazetteer.js';
-import { normalizeName, transliterations } from './normalize.js';
+import { cyrillicSpelling, normalizeName, transliterations } from './normalize.js';
+import { pickRussianName } from './russian_localities.js';
 
 describe('name keys', () => {
   it.each([
@@ -31,6 +32,26 @@ describe('name keys', () => {
     ['набережные челны', 'naberezhnyye chelny'],
   ])('spells %s as GeoNames does (%s)', (cyrillic, latin) => {
     expect(transliterations(cyrillic)).toContain(latin);
+  });
+
+  it.each([
+    ['Vol’nyy Aul', 'Вольный Аул'],
+    ['Verkhnyaya Maksakovka', 'Верхняя Максаковка'],
+    ['Ust’-Kamchatsk Staryy', 'Усть-Камчацк Старый'],
+    ['Yermolino', 'Ермолино'],
+    ['Troitskoye', 'Троицкое'],
+  ])('spells %s back in Russian letters as %s', (latin, cyrillic) => {
+    expect(cyrillicSpelling(latin)).toBe(cyrillic);
+  });
+
+  it.each([
+    ['Khimki', ['Chimki', 'Khimki', 'Химки', 'Хімкі'], 'Химки'],
+    // The Ukrainian and Belarusian forms never count, nor a name of another place in the list.
+    ['Rostov-na-Donu', ['Ростов-на-Дону', 'Ростов-на-Доні', 'Растоў-на-Доне'], 'Ростов-на-Дону'],
+    ['Yermolino', ['Посёлок Опытно-Показательного Хозяйства Ермолино'], ''],
+    ['Zhukovka', [], ''],
+  ])('picks the Russian name of %s among its alternate names', (latin, alternates, russian) => {
+    expect(pickRussianName(latin, alternates)).toBe(russian);
   });
 });
 
@@ -61,10 +82,36 @@ describe('built-in gazetteer', () => {
     ['Екатеринбург', 'Екатеринбург', 'Свердловская область'],
     ['Нижний', 'Нижний Новгород', 'Нижегородская область'],
     ['Тольятти', 'Тольятти', 'Самарская область'],
-    ['Химки', 'Khimki', 'Московская область'],
-    ['Минск', 'Minsk', 'Minsk City'],
+    ['Химки', 'Химки', 'Московская область'],
+    ['Удомля', 'Удомля', 'Тверская область'],
+    // A village of some 600 people, which only the larger table knows.
+    ['Жостово', 'Жостово', 'Московская область'],
   ])('finds %s as %s in %s', (q, name, area) => {
     expect(first(q)).toMatchObject({ name, administrativeArea: area });
+  });
+
+  it('completes "Моск" with Moscow first and towns of Russia only, all in Russian letters', () => {
+    const places = gazetteer.search('Моск', 10);
+    expect(places[0]).toMatchObject({ name: 'Москва', administrativeArea: 'Москва' });
+    for (const place of places) {
+      expect(place.country).toBe('Россия');
+      expect(`${place.name}, ${place.administrativeArea}`).not.toMatch(/[A-Za-z]/);
+    }
+  });
+
+  it('gives every town of Russia a name in Russian letters', () => {
+    const latin = gazetteer
+      .search('', 0)
+      .concat(
+        ['а', 'б', 'в', 'г', 'д', 'к', 'м', 'н', 'п', 'с', 'т'].flatMap((q) => gazetteer.search(q, 5000)),
+      )
+      .filter((p) => p.country === 'Россия' && /[A-Za-z]/.test(p.name));
+    expect(latin).toEqual([]);
+  });
+
+  it('finds a foreign town only when nothing in Russia matches', () => {
+    expect(first('Минск')).toMatchObject({ name: 'Minsk', country: 'Беларусь' });
+    expect(gazetteer.search('Paris', 3)[0]).toMatchObject({ country: 'Франция' });
   });
 
   it('keeps to the limit and finds nothing for nonsense', () => {
@@ -97,14 +144,14 @@ describe('geocoder routes', () => {
     client = new TestClient(service.origin);
     await client.post<SessionResult>(ROUTES.emailSignUp, {
       email: 'geo@example.ru',
-      password: 'geo-password',
+      password: 'Geo-password',
     });
   });
   afterAll(async () => service.stop());
 
   it('searches and reverses for a signed-in user', async () => {
     const found = await client.get<GeoSearchResult>(
-      `${ROUTES.geoSearch}?q=${encodeURIComponent('Москва')}&limit=2`,
+      `${ROUTES.geoSearch}?q=${encodeURIComponent('Моск')}&limit=2`,
     );
     expect(found.body.places).toHaveLength(2);
     expect(found.body.places[0]).toMatchObject({ name: 'Москва', country: 'Россия' });

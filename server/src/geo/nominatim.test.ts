@@ -86,7 +86,7 @@ describe('Nominatim-compatible geocoder', () => {
     beforeAll(async () => {
       service = await startTestService({ GEOCODER_URL: base });
       client = new TestClient(service.origin);
-      await client.post(ROUTES.emailSignUp, { email: 'nom@example.ru', password: 'nominatim-pass' });
+      await client.post(ROUTES.emailSignUp, { email: 'nom@example.ru', password: 'Nominatim-pass' });
     });
     afterAll(async () => service.stop());
 

@@ -83,3 +83,91 @@ export function transliterations(normalized: string): string[] {
   }
   return [...new Set(variants.map((v) => v.replace(/\s+/g, ' ').trim()))];
 }
+
+// Latin spellings back to Russian letters, longest first (the reverse of the table above).
+const BACK: [string, string][] = [
+  ['shch', 'щ'],
+  ['kh', 'х'],
+  ['zh', 'ж'],
+  ['ts', 'ц'],
+  ['ch', 'ч'],
+  ['sh', 'ш'],
+  ['yu', 'ю'],
+  ['ya', 'я'],
+  ['yo', 'ё'],
+];
+const SINGLE: Record<string, string> = {
+  a: 'а',
+  b: 'б',
+  v: 'в',
+  g: 'г',
+  d: 'д',
+  e: 'е',
+  z: 'з',
+  i: 'и',
+  k: 'к',
+  l: 'л',
+  m: 'м',
+  n: 'н',
+  o: 'о',
+  p: 'п',
+  r: 'р',
+  s: 'с',
+  t: 'т',
+  u: 'у',
+  f: 'ф',
+  h: 'х',
+  c: 'к',
+  w: 'в',
+  x: 'кс',
+  j: 'дж',
+  q: 'к',
+};
+const LATIN_VOWELS = new Set('aeiouy'.split(''));
+
+/**
+ * A Russian spelling of a name GeoNames wrote in Latin letters ("Vol’nyy Aul" → "Вольный Аул"); only for
+ * the few places whose Russian name the dataset lacks.
+ */
+export function cyrillicSpelling(latin: string): string {
+  const words = latin.replace(/[’'ʹʼ]/g, 'ʹ').split(/(\s+|-)/);
+  return words
+    .map((word) => {
+      if (/^(\s+|-)$/.test(word) || word === '') return word;
+      const lower = word.toLowerCase();
+      let out = '';
+      for (let i = 0; i < lower.length;) {
+        const rest = lower.slice(i);
+        const before = i === 0 ? '' : lower[i - 1];
+        if (rest === 'yy' || rest === 'iy') {
+          out += rest === 'yy' ? 'ый' : 'ий';
+          break;
+        }
+        if (rest.startsWith('ʹ')) {
+          out += 'ь';
+          i += 1;
+          continue;
+        }
+        if (rest.startsWith('ye') && (i === 0 || LATIN_VOWELS.has(before))) {
+          out += 'е';
+          i += 2;
+          continue;
+        }
+        const pair = BACK.find(([spelling]) => rest.startsWith(spelling));
+        if (pair) {
+          out += pair[1];
+          i += pair[0].length;
+          continue;
+        }
+        const ch = lower[i];
+        if (ch === 'y') out += i === 0 || LATIN_VOWELS.has(before) ? 'й' : 'ы';
+        else if (ch === 'e' && i === 0) out += 'э';
+        else out += SINGLE[ch] ?? ch;
+        i += 1;
+      }
+      return word[0] === word[0].toUpperCase() && word[0] !== word[0].toLowerCase()
+        ? out.charAt(0).toUpperCase() + out.slice(1)
+        : out;
+    })
+    .join('');
+}

@@ -14,7 +14,11 @@ describe('web serving', () => {
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Dovena</title>');
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
     fs.writeFileSync(path.join(os.tmpdir(), 'dovena-outside.txt'), 'secret');
-    service = await startTestService({ APP_DIR: appDir, PUBLIC_ORIGIN: 'https://dovena.example' });
+    service = await startTestService({
+      APP_DIR: appDir,
+      PUBLIC_ORIGIN: 'https://dovena.example',
+      METRICS_TOKEN: 'metrics-test-token',
+    });
   });
   afterAll(async () => {
     await service.stop();
@@ -73,7 +77,13 @@ describe('web serving', () => {
 
   it('exposes process and module figures in Prometheus text', async () => {
     await get('/healthz');
-    const response = await get('/metrics');
+    expect((await get('/metrics')).status).toBe(401);
+    const wrong = await fetch(`${service.origin}/metrics`, { headers: { authorization: 'Bearer guess' } });
+    expect(wrong.status).toBe(401);
+    const response = await fetch(`${service.origin}/metrics`, {
+      headers: { authorization: 'Bearer metrics-test-token' },
+    });
+    expect(response.headers.get('strict-transport-security')).toBe('max-age=31536000');
     expect(response.headers.get('content-type')).toContain('text/plain');
     const text = await response.text();
     expect(text).toMatch(/^# TYPE process_resident_memory_bytes gauge$/m);

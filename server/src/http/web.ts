@@ -1,3 +1,4 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -125,14 +126,30 @@ export function contentSecurityPolicy(publicOrigin: string): string {
 
 const HTTP_CLASSES = ['1xx', '2xx', '3xx', '4xx', '5xx'];
 
+/** /metrics answers only a bearer of the configured token, and nobody when none is configured. */
+function checkMetricsToken(token: string, authorization: string | undefined): void {
+  if (token === '') throw new ServiceError('not-found', 'Metrics are off: set METRICS_TOKEN');
+  const expected = createHash('sha256').update(`Bearer ${token}`).digest();
+  const given = createHash('sha256')
+    .update(authorization ?? '')
+    .digest();
+  if (!timingSafeEqual(expected, given))
+    throw new ServiceError('unauthenticated', 'Metrics need the bearer token');
+}
+
 export async function registerWeb(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const csp = contentSecurityPolicy(ctx.settings.publicOrigin);
   const responses = new Map(HTTP_CLASSES.map((c) => [c, 0]));
 
-  app.addHook('onSend', async (_request, reply) => {
+  const https = ctx.settings.publicOrigin.startsWith('https://');
+  app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('content-security-policy', csp);
     reply.header('referrer-policy', 'same-origin');
+    if (https) reply.header('strict-transport-security', 'max-age=31536000');
+    // Answers of the API carry the account's own data (its e-mail, phone, profile): no cache keeps them.
+    if (request.url.startsWith('/v1/') && !reply.hasHeader('cache-control'))
+      reply.header('cache-control', 'no-store');
   });
   app.addHook('onResponse', async (_request, reply) => {
     const kind = `${Math.floor(reply.statusCode / 100)}xx`;
@@ -147,7 +164,8 @@ export async function registerWeb(app: FastifyInstance, ctx: ServiceContext): Pr
     return reply.status(ok ? 200 : 503).send({ ok });
   });
 
-  app.get(ROUTES.metrics, async (_request, reply) => {
+  app.get(ROUTES.metrics, async (request, reply) => {
+    checkMetricsToken(ctx.settings.metricsToken, request.headers.authorization);
     const http: MetricSample[] = HTTP_CLASSES.map((status) => ({
       name: 'dovena_http_responses_total',
       help: 'HTTP responses by status class.',

@@ -31,7 +31,7 @@ describe('web push', () => {
   beforeAll(async () => {
     endpoint = await PushEndpoint.start();
     service = await startTestService(
-      { PUSH_HOSTS: '127.0.0.1' },
+      { PUSH_HOSTS: '127.0.0.1', METRICS_TOKEN: 'metrics-token-for-tests' },
       { push: { agent: endpoint.agent, dispatch: { baseDelayMs: 1, maxDelayMs: 5 } } },
     );
     anna = await namedUser(service.origin, 'Анна');
@@ -126,7 +126,11 @@ describe('web push', () => {
     expect(await settingsAt(dana.client, busy)).toEqual(DEFAULT_PUSH_SETTINGS);
     expect(pushesTo('dana-old')).toEqual([]);
     expect(pushesTo('dana-new')).toHaveLength(1);
-    const metrics = await (await fetch(`${service.origin}/metrics`)).text();
+    const metrics = await (
+      await fetch(`${service.origin}/metrics`, {
+        headers: { authorization: 'Bearer metrics-token-for-tests' },
+      })
+    ).text();
     expect(metrics).toMatch(/dovena_push_total\{outcome="gone"\} [1-9]/);
   });
 

@@ -4,22 +4,29 @@ import type { Kysely } from 'kysely';
 import { z } from 'zod';
 import { ROUTES, type OkResult } from '../../../protocol/api.js';
 import { ServiceError } from '../../../protocol/errors.js';
+import { MAX_CHAT_MESSAGES } from '../../../protocol/chats.js';
+import { Timestamp } from '../../../protocol/timestamp.js';
 import { RateLimiter, type Limit } from '../auth/rate_limit.js';
 import type { AuthTables } from '../auth/tables.js';
 import type { ServiceContext } from '../context.js';
 import { migrateModule } from '../db/migrate.js';
 import { requireCaller } from '../http/caller.js';
 import { parseInput } from '../http/validate.js';
+import { spend } from '../safety/budgets.js';
+import { ModerationQueue, type CopiedMessage } from '../safety/queue.js';
+import { userExists } from '../safety/shut_outs.js';
+import { documentStoreOf } from '../store/plugin.js';
+import type { DocumentStore } from '../store/store.js';
+import { isDocMap } from '../store/types.js';
 import { reportMigrations, type ReportTables } from './tables.js';
 
 /** Longest stored text of each field; longer input is cut, not refused, so a report is never lost. */
 export const CAPS = { message: 2000, stack: 16000, reason: 2000, appVersion: 64, screen: 200, email: 320 };
 const BODY_LIMIT = 64 * 1024;
 const MINUTE = 60 * 1000;
-const LIMITS: Record<'crash' | 'screen' | 'user', Limit> = {
+const LIMITS: Record<'crash' | 'screen', Limit> = {
   crash: { max: 30, windowMs: 10 * MINUTE },
   screen: { max: 300, windowMs: 10 * MINUTE },
-  user: { max: 10, windowMs: 60 * MINUTE },
 };
 /** Rows older than this are dropped. */
 const RETENTION_MS = 90 * 24 * 60 * MINUTE;
@@ -56,6 +63,34 @@ const userReportBody = z.object({
 
 const newId = () => randomBytes(12).toString('hex');
 
+/** How much of the pair's conversation a report carries for the moderator. */
+const REPORTED_MESSAGES = 50;
+
+/** The last messages of the chat between the two, as they stand when the report is made. */
+async function lastMessages(
+  store: DocumentStore,
+  reporter: string,
+  reported: string,
+): Promise<CopiedMessage[]> {
+  const heads = await store.queryHeads({
+    collection: 'chats',
+    equals: [],
+    containsAny: { field: 'users', values: [reporter] },
+    limit: 1000,
+  });
+  const chat = heads.find((c) => Array.isArray(c.data.users) && c.data.users.includes(reported));
+  if (!chat) return [];
+  const ref = { collection: 'chats' as const, id: chat.id };
+  // The list's length first, then only its last messages: a long chat is not read whole.
+  const length = (await store.getTail(ref, 'messages', MAX_CHAT_MESSAGES))?.length ?? 0;
+  const tail = await store.getTail(ref, 'messages', Math.max(0, length - REPORTED_MESSAGES));
+  return (tail?.elements ?? []).filter(isDocMap).map((m) => ({
+    user_id: typeof m.user_id === 'string' ? m.user_id : '',
+    message: typeof m.message === 'string' ? m.message : '',
+    sent: m.send_time instanceof Timestamp ? m.send_time.toDate().toISOString() : '',
+  }));
+}
+
 export async function registerReports(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   await migrateModule(ctx.database.db, 'reports', reportMigrations);
   const db: Kysely<ReportTables> = ctx.database.db.withTables<ReportTables>();
@@ -80,6 +115,7 @@ export async function registerReports(app: FastifyInstance, ctx: ServiceContext)
     // Reports stay for the operators, but no longer point at the person.
     await db.updateTable('crash_reports').set({ uid: null }).where('uid', '=', uid).execute();
     await db.updateTable('screen_views').set({ uid: null }).where('uid', '=', uid).execute();
+    // Reports from before the moderation queue (which copied them) are kept the same way.
     await db
       .updateTable('user_reports')
       .set({ reporter_id: null, email: '' })
@@ -129,18 +165,18 @@ export async function registerReports(app: FastifyInstance, ctx: ServiceContext)
     const { uid } = requireCaller(request);
     const body = parseInput(userReportBody, request.body);
     if (body.reportedId === uid) throw new ServiceError('invalid-argument', 'You cannot report yourself');
-    await limiter.hit(`report-user:uid:${uid}`, LIMITS.user);
-    await db
-      .insertInto('user_reports')
-      .values({
-        id: newId(),
-        reporter_id: uid,
-        reported_id: body.reportedId,
-        reason: body.reason,
-        email: body.email ?? '',
-        received_at: Date.now(),
-      })
-      .execute();
+    const store = documentStoreOf(ctx);
+    const exists = await store.transaction((tx) => userExists(tx, body.reportedId));
+    if (!exists) throw new ServiceError('not-found', 'No such user');
+    await spend(ctx.database.db, ['report', uid]);
+    await new ModerationQueue(ctx.database.db).add({
+      kind: 'report',
+      subjectId: body.reportedId,
+      reporterId: uid,
+      reason: body.reason,
+      email: body.email ?? '',
+      details: { messages: await lastMessages(store, uid, body.reportedId) },
+    });
     return { ok: true };
   });
 }

@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ROUTES, type SessionResult } from '../../../protocol/api.js';
+import { ROUTES, type DocAddResult, type SessionResult } from '../../../protocol/api.js';
+import { Timestamp } from '../../../protocol/timestamp.js';
+import { documentStoreOf } from '../store/plugin.js';
 import { errorCode, TestClient } from '../auth/test_client.js';
 import { startTestService, type TestService } from '../test_service.js';
 import { CAPS } from './plugin.js';
 import type { ReportTables } from './tables.js';
+import { signUp } from '../store/test_support.js';
+import type { SafetyTables } from '../safety/tables.js';
 
 describe('crash reports, screen views and user reports', () => {
   let service: TestService;
@@ -21,7 +25,7 @@ describe('crash reports, screen views and user reports', () => {
     signedIn = new TestClient(service.origin);
     const r = await signedIn.post<SessionResult>(ROUTES.emailSignUp, {
       email: 'rep@example.ru',
-      password: 'report-pass',
+      password: 'Report-pass',
     });
     uid = r.body.user!.uid;
   });
@@ -54,15 +58,20 @@ describe('crash reports, screen views and user reports', () => {
       reason: 'spam',
     });
     expect(errorCode(anonymous)).toBe('unauthenticated');
+    const reported = await signUp(service.origin, 'reported');
     const filed = await signedIn.post(ROUTES.userReport, {
-      reportedId: 'abc',
+      reportedId: reported.uid,
       reason: 'спам',
       email: 'me@example.ru',
     });
     expect(filed.body).toEqual({ ok: true });
-    const reports = await rows('user_reports');
-    expect(reports.map((r) => [r.reporter_id, r.reported_id, r.reason, r.email])).toEqual([
-      [uid, 'abc', 'спам', 'me@example.ru'],
+    const reports = await service.ctx.database.db
+      .withTables<SafetyTables>()
+      .selectFrom('moderation_items')
+      .selectAll()
+      .execute();
+    expect(reports.map((r) => [r.kind, r.reporter_id, r.subject_id, r.reason, r.email])).toEqual([
+      ['report', uid, reported.uid, 'спам', 'me@example.ru'],
     ]);
   });
 
@@ -114,5 +123,39 @@ describe('crash reports, screen views and user reports', () => {
     } finally {
       await fresh.stop();
     }
+  });
+
+  it('copies the last 50 messages of the pair’s chat into the report, as they stood', async () => {
+    const [reporter, reported] = [
+      await signUp(service.origin, 'talker'),
+      await signUp(service.origin, 'flooder'),
+    ];
+    const added = await reporter.client.post<DocAddResult>(ROUTES.docAdd, {
+      collection: 'chats',
+      data: { users: [reporter.uid, reported.uid] },
+    });
+    // A long chat, written beside the routes (past what a person may send in a minute).
+    const messages = Array.from({ length: 60 }, (_, i) => ({
+      user_id: i % 2 ? reporter.uid : reported.uid,
+      message: `сообщение ${i}`,
+      send_time: Timestamp.fromMicrosecondsSinceEpoch(1_700_000_000_000_000 + i),
+    }));
+    await documentStoreOf(service.ctx).append(
+      { collection: 'chats', id: added.body.id },
+      'messages',
+      messages,
+    );
+    const filed = await reporter.client.post(ROUTES.userReport, { reportedId: reported.uid, reason: 'флуд' });
+    expect(filed.body).toEqual({ ok: true });
+    const item = await service.ctx.database.db
+      .withTables<SafetyTables>()
+      .selectFrom('moderation_items')
+      .selectAll()
+      .where('subject_id', '=', reported.uid)
+      .executeTakeFirstOrThrow();
+    const copied = (JSON.parse(item.details) as { messages: { user_id: string; message: string }[] })
+      .messages;
+    expect(copied.map((m) => m.message)).toEqual(messages.slice(10).map((m) => m.message));
+    expect(copied[0]).toMatchObject({ user_id: reported.uid, sent: '2023-11-14T22:13:20.000Z' });
   });
 });

@@ -2,6 +2,8 @@ import { ArrayAppend, ArrayUnion, type DocMap, type WriteMap } from '../../../pr
 import type { Caller } from '../http/caller.js';
 import type { StoreTx } from '../store/store.js';
 import type { StoreQuery, StoredDoc } from '../store/types.js';
+import { spendOnChat, spendOnMessage } from '../safety/chat_limits.js';
+import { rememberReachOuts } from '../safety/shut_outs.js';
 import { refuseBlockedPair } from './blocks.js';
 import type { CollectionRules } from './collection.js';
 import { checkDocument, deny, notFound } from './common.js';
@@ -60,6 +62,7 @@ export const chatsRules: CollectionRules = {
 
   /** A message append: only the chat's head is read, only the new message is checked and stored. */
   async write(tx, caller, ref, write, merge) {
+    await spendOnMessage(tx, caller, ref);
     const message = appendedMessage(caller, write, merge);
     const head = await tx.getHead(ref);
     if (!head) notFound('No such chat');
@@ -74,11 +77,13 @@ export const chatsRules: CollectionRules = {
     const before = await tx.getHead(ref);
     if (!before) return;
     if (!isParticipant(caller, before)) deny('Not your chat');
+    await rememberReachOuts(tx, ref);
     await tx.delete(ref);
   },
 
   /** One chat per pair: adding a chat that exists already yields the existing one. */
   async add(tx, caller, write): Promise<StoredDoc> {
+    await spendOnChat(tx, caller, write);
     checkDocument(chatDocument.omit({ messages: true }), write, 'chats');
     const [first, other] = write.users as [string, string];
     if (first !== caller.uid) deny('A chat is started by the caller: users = [caller, other]');

@@ -1,5 +1,6 @@
 import type { z } from 'zod';
 import { ServiceError } from '../../../protocol/errors.js';
+import { shortMessage } from '../http/body_limits.js';
 import type { Caller } from '../http/caller.js';
 import type { StoreQuery } from '../store/types.js';
 
@@ -26,7 +27,7 @@ export function checkDocument(schema: z.ZodType, data: unknown, what: string): v
   if (!result.success) {
     const issue = result.error.issues[0];
     const where = issue && issue.path.length > 0 ? ` at ${issue.path.join('.')}` : '';
-    invalid(`Not a valid ${what} document${where}: ${issue?.message ?? 'invalid'}`);
+    invalid(shortMessage(`Not a valid ${what} document${where}: ${issue?.message ?? 'invalid'}`));
   }
 }
 

@@ -6,6 +6,7 @@ import { errorCode, TestClient, type TestResponse } from '../auth/test_client.js
 import { documentStoreOf } from '../store/plugin.js';
 import { signUp, type TestUser } from '../store/test_support.js';
 import { startTestService, type TestService } from '../test_service.js';
+import { ageAccounts } from '../safety/testing/accounts.js';
 
 const BIRTH = { $ts: 631_152_000_000_000 }; // 1990-01-01
 const FACTORS = ['h', 's', 'e', 'hy', 'k', 'p', 'd', 'm'].map((name, i) => ({
@@ -791,6 +792,15 @@ describe('access rules', () => {
         merge: false,
       });
       const blockers = await Promise.all([1, 2, 3, 4].map((n) => signUp(service.origin, `b${n}`)));
+      // Blocks that count: from day-old accounts with finished profiles that the target liked.
+      for (const b of blockers) {
+        await b.client.post(ROUTES.docSet, { path: `users/${b.uid}`, data: profile(b.uid), merge: false });
+        await target.client.post(ROUTES.docAdd, { collection: 'likes', data: like(target.uid, b.uid) });
+      }
+      await ageAccounts(
+        service.ctx.database,
+        blockers.map((b) => b.uid),
+      );
       // The client's count is ignored: each sends 1, as a stale read would.
       for (const [i, blocker] of blockers.entries()) {
         expect((await block(blocker, target.uid, 1)).status).toBe(200);

@@ -1,5 +1,5 @@
 import { Timestamp } from '../../../protocol/timestamp.js';
-import { ArrayUnion, valuesEqual, type DocMap, type WriteMap } from '../../../protocol/values.js';
+import { ArrayUnion, valuesEqual, type WriteMap } from '../../../protocol/values.js';
 import type { Caller } from '../http/caller.js';
 import { applyWrite, checkWrite } from '../store/merge.js';
 import type { StoreTx } from '../store/store.js';
@@ -8,12 +8,12 @@ import type { CollectionRules } from './collection.js';
 import { checkDocument, deny, fixes, invalid, notFound } from './common.js';
 import { redactUser } from './redact.js';
 import { userDocument } from './schemas.js';
-
-/** More distinct blockers than this shut an account out: its birth date is cleared for good. */
-export const BLOCK_LIMIT = 3;
+import { spend } from '../safety/budgets.js';
+import { countBlock, isShutOut } from '../safety/shut_outs.js';
 
 /** The owner's write: anything the profile record allows, except the service's own block count. */
 async function ownerWrite(tx: StoreTx, ref: DocRef, write: WriteMap, merge: boolean): Promise<void> {
+  await spend(tx.db, ['profile', ref.id]);
   const before = await tx.get(ref);
   const { is_blocked: _clientCount, ...rest } = write;
   checkWrite(rest);
@@ -26,7 +26,7 @@ async function ownerWrite(tx: StoreTx, ref: DocRef, write: WriteMap, merge: bool
   else if ('is_blocked' in write) next.is_blocked = 0;
   if (next.id !== ref.id) invalid('"id" must be the document id');
   checkDocument(userDocument, next, 'users');
-  if (blocks.shutOut && next.birth_date instanceof Timestamp) {
+  if (next.birth_date instanceof Timestamp && (await isShutOut(tx, ref.id, blocks.shutOut))) {
     deny('This account is blocked and cannot set a birth date');
   }
   await tx.put(ref, next, before);
@@ -34,7 +34,9 @@ async function ownerWrite(tx: StoreTx, ref: DocRef, write: WriteMap, merge: bool
 
 /**
  * Another user's block: a merge of {"is_blocked": …} (with "birth_date": null past the limit). The
- * client's count is ignored: the service records the pair once and counts distinct blockers.
+ * client's count is ignored: the service records the pair once and counts distinct blockers. The
+ * block parts the pair at once whoever makes it; only blocks that cost something count toward the
+ * shut-out (see countBlock).
  */
 async function blockWrite(
   tx: StoreTx,
@@ -48,12 +50,13 @@ async function blockWrite(
   if (!merge || !keys.includes('is_blocked') || !onlyBlockKeys) deny('Only the owner writes this profile');
   if (write.birth_date !== undefined && write.birth_date !== null) deny('Only the owner sets a birth date');
   if (write.is_blocked instanceof ArrayUnion) invalid('"is_blocked" is a number');
+  await spend(tx.db, ['block', caller.uid]);
   const target = await tx.get(ref);
   if (!target) notFound('No such user');
-  const blocks = await tx.recordBlock(caller.uid, ref.id, BLOCK_LIMIT);
-  const patch: DocMap = { is_blocked: blocks.blockers };
-  if (blocks.shutOut) patch.birth_date = null;
-  const next = applyWrite(target.data, patch, true);
+  // The store's own shut-out mark is left to accounts shut out before blocks were weighed.
+  const blocks = await tx.recordBlock(caller.uid, ref.id, Number.POSITIVE_INFINITY);
+  const shut = await countBlock(tx, caller.uid, target, blocks.shutOut);
+  const next = applyWrite(shut ?? target.data, { is_blocked: blocks.blockers }, true);
   if (!valuesEqual(next, target.data)) await tx.put(ref, next, target);
 }
 
@@ -73,6 +76,7 @@ export const usersRules: CollectionRules = {
 
   async remove(tx, caller, ref) {
     if (ref.id !== caller.uid) deny('Only the owner deletes this profile');
+    await spend(tx.db, ['profile', caller.uid]);
     await tx.delete(ref);
   },
 

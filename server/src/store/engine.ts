@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import type { CollectionName } from '../../../protocol/query.js';
 import type { DocMap, DocValue } from '../../../protocol/values.js';
 import type { DocRef, StoreQuery, StoredDoc } from './types.js';
@@ -48,6 +49,8 @@ export interface EngineReader {
 
 /** Everything inside one transaction: reads see the transaction's own writes. */
 export interface EngineTx extends EngineReader {
+  /** The transaction's query executor, for modules whose tables must change in the same transaction. */
+  readonly db: Kysely<object>;
   /**
    * Holds a named lock until the transaction ends, so two transactions that look for the same
    * thing before writing it (one chat per pair) run one after the other.

@@ -28,7 +28,8 @@ describe('the live path', () => {
   let sent = 0;
 
   beforeAll(async () => {
-    service = await startTestService();
+    // These cases write one chat far faster than a person can: without the per-account write budgets.
+    service = await startTestService({ WRITE_BUDGETS: 'off' });
     [ann, bob] = await Promise.all([signUp(service.origin, 'ann'), signUp(service.origin, 'bob')]);
     const added = await ann.client.post<DocAddResult>(ROUTES.docAdd, {
       collection: 'chats',

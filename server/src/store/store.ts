@@ -1,3 +1,4 @@
+import type { Kysely } from 'kysely';
 import { ServiceError } from '../../../protocol/errors.js';
 import type { CollectionName } from '../../../protocol/query.js';
 import {
@@ -69,6 +70,11 @@ export class StoreTx {
   readonly changes: DocChange[] = [];
 
   constructor(private readonly tx: EngineTx) {}
+
+  /** The transaction's executor: tables of other modules written here commit or roll back with it. */
+  get db(): Kysely<object> {
+    return this.tx.db;
+  }
 
   get(ref: DocRef): Promise<StoredDoc | null> {
     return this.tx.get(ref);

@@ -20,7 +20,7 @@ export async function signUp(origin: string, name = 'user'): Promise<TestUser> {
   counter++;
   const response = await client.post<SessionResult>(ROUTES.emailSignUp, {
     email: `${name}.${counter}.${Date.now()}@example.ru`,
-    password: 'correct horse battery',
+    password: 'Correct horse battery',
   });
   const uid = response.body.user?.uid;
   if (response.status !== 200 || !uid) throw new Error(`sign-up failed: ${JSON.stringify(response.body)}`);

@@ -165,8 +165,9 @@ describe('sign-in by e-mail', () => {
     const before = (await crashMessages(env)).length;
     await page.getByRole('button', { name: 'Продолжить' }).click();
 
-    // The refusal reaches crash reporting; the screen shows nothing new and keeps what was typed.
-    await expect.poll(async () => (await crashMessages(env)).length).toBeGreaterThan(before);
+    // The refusal is said at the field, not sent as a crash report; what was typed stays.
+    await page.getByRole('alert').getByText('Неверный пароль').waitFor();
+    expect((await crashMessages(env)).length).toBe(before);
     expect(await page.getByTestId('auth-email-step').count()).toBe(1);
     expect(await emailInput.inputValue()).toBe(email);
     expect(await passwordInput.inputValue()).toBe('Wrongpass');

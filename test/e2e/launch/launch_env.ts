@@ -3,6 +3,7 @@ import { Profile, type ProfileInit } from '../../../app/src/entities/profile';
 import type { E2eEnv } from '../helper';
 import { setConfig } from '../service_rows';
 import { setDoc, signUpByEmail, uploadPhoto } from '../seed';
+import { testJpeg } from '../../fixtures/jpeg';
 
 /** Points the consent links at the service's own legal pages, which a test browser can open. */
 export async function publishLegalLinks(env: E2eEnv): Promise<{ policy: string; terms: string }> {
@@ -25,7 +26,7 @@ export async function seedSignedInUser(
   const uid = await signUpByEmail(request, email, 'Secret-password1');
   const profile = new Profile({ ...fields, id: uid });
   await setDoc(request, `users/${uid}`, profile.toMap());
-  if (withPhoto) await uploadPhoto(request, uid, 0, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 1]));
+  if (withPhoto) await uploadPhoto(request, uid, 0, Buffer.from(testJpeg(1)));
   return uid;
 }
 

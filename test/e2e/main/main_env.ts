@@ -10,6 +10,7 @@ import { Timestamp } from '../../../protocol/timestamp';
 import { decodeMap, encodeMap, type DocMap, type Json } from '../../../protocol/values';
 import { areaEnv, startHarness, type AreaEnv, type PhonePage } from '../harness';
 import { ok, setDoc, signUpByEmail, uniqueEmail, uploadPhoto as upload } from '../seed';
+import { ageAccounts } from '../../../server/src/safety/testing/accounts';
 
 export { bornYearsAgo } from '../seed';
 
@@ -30,7 +31,7 @@ async function json<T>(response: APIResponse, what: string): Promise<T> {
 
 /** Creates an e-mail account through the API; the session cookie stays in `api`. */
 export async function signUp(api: APIRequestContext, tag: string): Promise<Account> {
-  return { uid: await signUpByEmail(api, uniqueEmail(tag), 'secret-password'), api };
+  return { uid: await signUpByEmail(api, uniqueEmail(tag), 'Secret-password'), api };
 }
 
 /** Writes the owner's whole document as the questionnaire would: profile, location, test. */
@@ -96,6 +97,8 @@ export interface MainEnv extends AreaEnv {
   account(tag: string): Promise<Account>;
   /** JPEG photos drawn by the browser: a colour field with a label, portrait format. */
   photo(label: string, colour: string): Promise<Buffer>;
+  /** Makes the account a day old, so its blocks of someone who reached out to it count. */
+  ageAccount(account: Account): Promise<void>;
 }
 
 /** The app built the way `npm run build` builds it, into a folder of this run's own. */
@@ -115,6 +118,7 @@ export async function startMain(): Promise<MainEnv> {
       harness.onClose(() => api.dispose());
       return signUp(api, tag);
     },
+    ageAccount: (account) => ageAccounts(harness.service.ctx.database, [account.uid]),
     photo: (label, colour) =>
       harness.paint({
         width: 400,

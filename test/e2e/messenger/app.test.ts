@@ -7,6 +7,7 @@ import { Sex } from '../../../app/src/entities/sex';
 import { ROUTES } from '../../../protocol/api';
 import { encodeMap } from '../../../protocol/values';
 import {
+  addLike,
   bornYearsAgo,
   factors,
   readDoc,
@@ -61,9 +62,19 @@ describe('the messenger in the built app', () => {
   it('writes from the messenger tab, blocks from the chat, and the blocked account is shut out', async () => {
     const ira = await finishedPerson('ira', 'Ира', Sex.Female, '#8a3ffc');
     const oleg = await finishedPerson('oleg', 'Олег', Sex.Male, '#0f9d58');
-    // Three earlier blocks of Oleg by other users; Ira's will be the fourth.
+    // Three earlier blocks of Oleg by other users; Ira's will be the fourth. Each counts: the
+    // blockers are day-old accounts with finished profiles, and Oleg liked every one of them.
+    await env.ageAccount(ira.account);
+    await addLike(oleg.account, ira.account.uid);
     for (const tag of ['b1', 'b2', 'b3']) {
       const other = await env.account(tag);
+      await writeProfile(
+        other,
+        { name: tag, birthDate: bornYearsAgo(30), sex: Sex.Female, about: 'Я' },
+        new Location(HERE.latitude, HERE.longitude),
+      );
+      await env.ageAccount(other);
+      await addLike(oleg.account, other.uid);
       await other.api.post(ROUTES.docSet, {
         data: { path: `users/${oleg.account.uid}`, data: encodeMap({ is_blocked: 1 }), merge: true },
       });

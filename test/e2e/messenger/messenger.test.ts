@@ -2,9 +2,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PsyFactor } from '../../../app/src/entities/psy_factor';
 import { Sex } from '../../../app/src/entities/sex';
-import { CHAT_FULL_TEXT } from '../../../app/src/tools/send_error_text';
+import { CHAT_FULL_TEXT, TOO_MANY_TEXT } from '../../../app/src/tools/send_error_text';
+import { LIMIT_TEXT } from '../../../app/src/ui/common/limit_notice';
 import { MAX_CHAT_MESSAGES } from '../../../protocol/chats';
-import { bornYearsAgo, startMessengerEnv, type MessengerEnv } from './messenger_env';
+import { ROUTES } from '../../../protocol/api';
+import { ok } from '../seed';
+import { bornYearsAgo, startMessengerEnv, type MessengerEnv, type Person } from './messenger_env';
 
 let env: MessengerEnv;
 
@@ -147,14 +150,21 @@ describe('messenger and chat', () => {
     expect(await bubbles(a)).toHaveLength(3);
     expect([...anna.errors, ...boris.errors]).toEqual([]);
 
-    // A send that fails keeps the typed text in the field; the failure goes on to the page's handlers.
+    // A send that fails leaves the message in the conversation, marked unsent, and the field free; once the
+    // network is back it goes by itself.
     await anna.context.setOffline(true);
-    await field.fill('Не дойдёт');
+    await field.fill('Дойдёт позже');
     await chat.getByTestId('send-button').click();
-    await expect.poll(() => anna.errors.some((e) => e.includes('/v1/docs/set'))).toBe(true);
-    expect(await field.inputValue()).toBe('Не дойдёт');
-    await anna.context.setOffline(false);
+    await chat.getByTestId('pending-message').getByText('Не отправлено').waitFor();
+    expect(await field.inputValue()).toBe('');
     expect((await env.stored('chats', chatId))?.messages).toHaveLength(3);
+    await anna.context.setOffline(false);
+    await expect
+      .poll(async () => (await env.stored('chats', chatId))?.messages, { timeout: 20_000 })
+      .toHaveLength(4);
+    await chat.getByTestId('pending-message').waitFor({ state: 'detached' });
+    // The browser logs the requests that found no network; nothing else went wrong.
+    expect(anna.errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });
 
   it('says why a message does not go once the chat holds its most messages, and keeps the text', async () => {
@@ -205,10 +215,13 @@ describe('blocking and reporting', () => {
     const vera = await env.person(someone('Вера', 25, Sex.Female));
     const gleb = await env.person(someone('Глеб', 33, Sex.Male));
     // Three other users have blocked Gleb already.
+    // Their blocks count: day-old accounts Gleb reached out to; so will Vera's.
     for (const name of ['x1', 'x2', 'x3']) {
       const other = await env.person(someone(name, 40, Sex.Female));
+      await env.establish(other, gleb);
       await env.mergeAs(other, gleb.uid, { is_blocked: 1 });
     }
+    await env.establish(vera, gleb);
     expect((await env.stored('users', gleb.uid))?.is_blocked).toBe(3);
     expect((await env.stored('users', gleb.uid))?.birth_date).toBeDefined();
     const chatId = await env.addChat(gleb, vera);
@@ -306,6 +319,21 @@ describe('blocking and reporting', () => {
     });
     expect(await env.stored('chats', chatId)).not.toBeNull();
     expect((await env.stored('users', dina.uid))?.blocked).toEqual([]);
+
+    // The moderator finds it in the queue, with the chat as it stood, and decides it.
+    const open = await env.admin('reports');
+    const line = open.out
+      .split('\n')
+      .find((l) => l.includes(`report user ${egor.uid} reported by ${dina.uid}`));
+    expect(line).toBeDefined();
+    const id = line?.split(' ')[0] ?? '';
+    const shown = await env.admin('reports:show', id);
+    expect(shown.out).toContain('reason: Спам в сообщениях');
+    expect(shown.out).toContain('last messages (0):');
+    expect((await env.admin('reports:resolve', id, 'warn')).code).toBe(0);
+    expect((await env.admin('reports')).out).not.toContain(id);
+    expect((await env.admin('reports:show', id)).out).toMatch(/decided: warn at \d{4}-/);
+    expect((await env.admin('reports:resolve', id, 'dismiss')).code).toBe(1);
     expect((await env.stored('users', egor.uid))?.is_blocked ?? 0).toBe(0);
     await d.getByTestId('messenger-page-1').getByTestId('chat-row').filter({ hasText: 'Егор' }).waitFor();
 
@@ -314,5 +342,62 @@ describe('blocking and reporting', () => {
     await d.getByText('Список заблокированных пользователей пуст').waitFor();
     await env.screenshot(d, 'blocked-empty');
     expect(dina.errors).toEqual([]);
+  });
+
+  it('tells the person in Russian when a write is over its budget, and a report carries the chat', async () => {
+    const lena = await env.person(someone('Лена', 27, Sex.Female));
+    const pasha = await env.person(someone('Паша', 31, Sex.Male));
+    const chatId = await env.addChat(pasha, lena);
+    const send = async (from: Person, text: string, at: number) =>
+      ok(
+        await from.request.post(ROUTES.docSet, {
+          data: {
+            path: `chats/${chatId}`,
+            data: { messages: { $arrayUnion: [{ user_id: from.uid, message: text, send_time: { $ts: at } }] } },
+            merge: true,
+          },
+        }),
+        'message',
+      );
+    // A flood from Pasha fills the chat's budget for this minute.
+    await send(pasha, 'Купи подписку', 1_000_000);
+    for (let i = 1; i < 40; i++) await send(pasha, `Ну купи ${i}`, 1_000_000 + i);
+
+    const l = await env.open(lena, '/messenger');
+    await openChat(l, 'Паша', 'Сообщения');
+    await l.getByPlaceholder('Попробуй сформулировать мысль ...').fill('Хватит');
+    await l.getByTestId('send-button').click();
+    await l.getByTestId('send-error').filter({ hasText: TOO_MANY_TEXT }).waitFor();
+    expect((await env.stored('chats', chatId))?.messages).toHaveLength(40);
+
+    // The report carries the chat as it stood.
+    const report = async () => {
+      await l.getByTestId('blocked-button').click();
+      await dialogButton(l, 'Пожаловаться').click();
+      await l.getByTestId('blocked-dialog').getByLabel('Причина').fill('Спам');
+      await dialogButton(l, 'Отправить').click();
+    };
+    await report();
+    await l.getByTestId('chat-screen').waitFor({ state: 'detached' });
+    const line = (await env.admin('reports')).out
+      .split('\n')
+      .find((t) => t.includes(`user ${pasha.uid} reported by ${lena.uid}`));
+    const shown = await env.admin('reports:show', line?.split(' ')[0] ?? '');
+    expect(shown.out).toContain('last messages (40):');
+    expect(shown.out).toContain(`${pasha.uid}: Купи подписку`);
+
+    // Nine more reports use up the hour's budget; the next one from the dialog is refused and told.
+    for (let i = 0; i < 9; i++) {
+      await ok(await lena.request.post(ROUTES.userReport, { data: { reportedId: pasha.uid, reason: `${i}` } }), 'report');
+    }
+    await openChat(l, 'Паша', 'Сообщения');
+    await report();
+    const notice = l.getByTestId('limit-notice');
+    await notice.waitFor();
+    expect(await notice.textContent()).toBe(LIMIT_TEXT);
+    await l.getByTestId('blocked-dialog').waitFor();
+    await env.screenshot(l, 'limit-notice');
+    expect(await l.getByTestId('send-error').count()).toBe(0);
+    expect(lena.errors.filter((e) => !/429 \(Too Many Requests\)|Too many/.test(e))).toEqual([]);
   });
 });

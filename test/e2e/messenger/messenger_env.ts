@@ -6,7 +6,9 @@ import { ROUTES, type DocAddResult } from '../../../protocol/api';
 import { Timestamp } from '../../../protocol/timestamp';
 import type { DocMap, WriteMap } from '../../../protocol/values';
 import { storageFor } from '../../../server/src/files/backends';
-import type { ReportTables } from '../../../server/src/reports/tables';
+import { runAdmin } from '../../../server/src/admin';
+import { ageAccounts } from '../../../server/src/safety/testing/accounts';
+import type { SafetyTables } from '../../../server/src/safety/tables';
 import { documentStoreOf } from '../../../server/src/store/plugin';
 import { areaEnv, startHarness, watchErrors, type AreaEnv } from '../harness';
 import { ok, setDoc, signUpByEmail, uniqueEmail } from '../seed';
@@ -41,9 +43,17 @@ export interface MessengerEnv extends AreaEnv {
   fillChat(chatId: string, from: Person, count: number): Promise<void>;
   /** A stored document's data, read beside the access rules; null when there is none. */
   stored(collection: 'users' | 'chats', id: string): Promise<DocMap | null>;
+  /** The reports in the moderation queue, oldest first. */
   userReports(): Promise<
-    Pick<ReportTables['user_reports'], 'reporter_id' | 'reported_id' | 'reason' | 'email'>[]
+    { reporter_id: string | null; reported_id: string; reason: string; email: string }[]
   >;
+  /**
+   * Makes `blocker`'s blocks of `reached` count: the account a day old, and a like from `reached`
+   * to it (the reaching out that a counted block needs).
+   */
+  establish(blocker: Person, reached: Person): Promise<void>;
+  /** Runs an `npm run admin` command against this service; answers its exit code and output. */
+  admin(...args: string[]): Promise<{ code: number; out: string }>;
 }
 
 export async function startMessengerEnv(): Promise<MessengerEnv> {
@@ -56,7 +66,7 @@ export async function startMessengerEnv(): Promise<MessengerEnv> {
     ...areaEnv(harness),
     async person(fields) {
       const context = await harness.newContext();
-      const uid = await signUpByEmail(context.request, uniqueEmail('messenger'), 'secret-password');
+      const uid = await signUpByEmail(context.request, uniqueEmail('messenger'), 'Secret-password');
       const profile = new Profile({ ...fields, id: uid });
       // The whole-profile map leaves the test result out: it has a write of its own, as in the app.
       const data: WriteMap = { ...profile.toMap(), test: profile.factors.map((f) => f.toMap()) };
@@ -114,11 +124,35 @@ export async function startMessengerEnv(): Promise<MessengerEnv> {
     },
     async userReports() {
       return service.ctx.database.db
-        .withTables<ReportTables>()
-        .selectFrom('user_reports')
-        .select(['reporter_id', 'reported_id', 'reason', 'email'])
-        .orderBy('received_at')
+        .withTables<SafetyTables>()
+        .selectFrom('moderation_items')
+        .select(['reporter_id', 'subject_id as reported_id', 'reason', 'email'])
+        .where('kind', '=', 'report')
+        .orderBy('created_at')
         .execute();
+    },
+    async establish(blocker, reached) {
+      await ageAccounts(service.ctx.database, [blocker.uid]);
+      const like = {
+        user_id: reached.uid,
+        companion_id: blocker.uid,
+        date_time: { $ts: 1 },
+        is_super_like: false,
+      };
+      await ok(
+        await reached.request.post(ROUTES.docAdd, { data: { collection: 'likes', data: like } }),
+        'like',
+      );
+    },
+    async admin(...args) {
+      const out: string[] = [];
+      const code = await runAdmin(
+        args,
+        service.ctx,
+        (l) => out.push(l),
+        (l) => out.push(l),
+      );
+      return { code, out: out.join('\n') };
     },
   };
 }

@@ -128,14 +128,16 @@ describe('the own-profile tab', () => {
     );
     const about = edit.locator('textarea');
     await about.fill('Теперь люблю море');
-    // The picker opens with the keyboard and the focus left where they were.
+    // The picker, a modal sheet, takes the focus while it is open and gives it back to the about text,
+    // where it was, when it closes.
     await edit.getByRole('button', { name: /^Город:/ }).click();
     await page.getByTestId('city-list').waitFor();
-    expect(await about.evaluate((field) => field === document.activeElement)).toBe(true);
+    expect(await page.evaluate(() => document.activeElement?.closest('[role="dialog"]') !== null)).toBe(true);
     await page.getByRole('button', { name: 'Санкт-Петербург', exact: true }).click();
     await expect
       .poll(() => edit.getByRole('button', { name: /^Город:/ }).textContent())
       .toBe('Санкт-Петербург');
+    await expect.poll(() => about.evaluate((field) => field === document.activeElement)).toBe(true);
     await env.screenshot(page, 'edit');
 
     await edit.getByTestId('app-bar-back').click();

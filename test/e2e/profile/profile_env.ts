@@ -13,7 +13,7 @@ import { setDoc, signUpByEmail, uniqueEmail, uploadPhoto } from '../seed';
 export { bornYearsAgo } from '../seed';
 
 const harnessDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'harness');
-export const PASSWORD = 'secret-password';
+export const PASSWORD = 'Secret-password';
 
 /** A complete test result: plus and minus counts per factor, in the fixed factor order. */
 export function factors(counts: readonly (readonly [number, number])[]): PsyFactor[] {

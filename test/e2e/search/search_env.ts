@@ -48,7 +48,7 @@ export async function startSearchEnv(): Promise<SearchEnv> {
         { console: 'harness' },
       );
       const { request } = phone.context;
-      const uid = await signUpByEmail(request, uniqueEmail('search'), 'secret-password');
+      const uid = await signUpByEmail(request, uniqueEmail('search'), 'Secret-password');
       await setDoc(request, `users/${uid}`, new Profile({ ...fields, id: uid }).toMap());
       await phone.page.goto(`/?tab=${tab}`);
       return { ...phone, uid };

@@ -97,7 +97,8 @@ describe('version check in the browser', () => {
 
   it('a link that cannot be opened changes nothing on screen and reaches crash reporting', async () => {
     await reports().deleteFrom('crash_reports').execute();
-    await publishVersion(JSON.stringify({ current: '1.0.1', minimum: APP_VERSION, link: '' }));
+    const link = 'market://details?id=dovena';
+    await publishVersion(JSON.stringify({ current: '1.0.1', minimum: APP_VERSION, link }));
     const { page, context } = await env.open('app');
     const dialog = page.getByTestId('version-dialog');
     await dialog.waitFor();
@@ -107,9 +108,25 @@ describe('version check in the browser', () => {
     await dialog.getByRole('button', { name: 'Обновить сейчас' }).click();
     await expect
       .poll(async () => (await crashReports()).map((r) => r.message))
-      .toEqual(['Error: Could not launch ']);
+      .toEqual([`Error: Could not launch ${link}`]);
     expect(context.pages()).toHaveLength(1);
     expect((await env.screenshot(page, 'update-unlaunchable-after')).equals(before)).toBe(true);
+  });
+
+  it('with an empty link "Обновить сейчас" reloads the app, which checks its version again', async () => {
+    await reports().deleteFrom('crash_reports').execute();
+    await publishVersion(JSON.stringify({ current: '1.0.1', minimum: APP_VERSION, link: '' }));
+    const { page, errors } = await env.open('app');
+    const dialog = page.getByTestId('version-dialog');
+    await dialog.waitFor();
+    await page.evaluate(() => Object.assign(window, { beforeReload: true }));
+    const reloaded = page.waitForEvent('load');
+    await dialog.getByRole('button', { name: 'Обновить сейчас' }).click();
+    await reloaded;
+    expect(await page.evaluate(() => 'beforeReload' in window)).toBe(false);
+    await page.getByTestId('version-dialog').waitFor();
+    expect(await crashReports()).toEqual([]);
+    expect(errors).toEqual([]);
   });
 
   it('an app below the minimum must update: "Выйти" leaves the app', async () => {

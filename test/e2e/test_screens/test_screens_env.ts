@@ -47,7 +47,7 @@ export async function signUp(
   email: string,
   document: { [key: string]: Json },
 ): Promise<string> {
-  const uid = await signUpByEmail(context.request, email, 'secret-password');
+  const uid = await signUpByEmail(context.request, email, 'Secret-password');
   await setWireDoc(context.request, `users/${uid}`, { id: uid, ...document });
   return uid;
 }

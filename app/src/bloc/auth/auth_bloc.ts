@@ -1,58 +1,116 @@
 import type { Account, AuthClient } from '../../platform/auth';
 import { Bloc } from '../../platform/bloc';
 import type { CrashReporting } from '../../platform/crash';
+import { isPlatformError, type PlatformError } from '../../platform/errors';
 import { platform } from '../../platform/platform';
-import { NotSignedIn, NotSignedInCode, NotSignedInEmail, SignedIn, type AuthState } from './auth_state';
+import {
+  AuthFailure,
+  CheckingAuth,
+  NotSignedIn,
+  NotSignedInCode,
+  NotSignedInEmail,
+  SignedIn,
+  type AuthState,
+  type AuthStep,
+} from './auth_state';
 
-/** Signing in by phone code or by e-mail and password, signing out, deleting the account. */
+/**
+ * Signing in by phone code or by e-mail and password, signing out, deleting the account. A request the
+ * service refuses (wrong code, wrong password, limits, no network) keeps the step and publishes it with the
+ * failure, for the screen to say what went wrong; only failures of the service itself reach crash reporting.
+ */
 export class AuthBloc extends Bloc<AuthState> {
   private stopListening: (() => void) | null = null;
 
   constructor(
     private readonly auth: AuthClient = platform().auth,
     private readonly crash: Pick<CrashReporting, 'recordError'> = platform().crash,
+    private readonly now: () => number = Date.now,
   ) {
-    super(new NotSignedIn());
+    super(auth.sessionPending ? new CheckingAuth() : new NotSignedIn());
     this.checkAuth();
   }
 
-  /** Follows the account stream for the holder's life; sign-outs publish nothing here (the caller's path does). */
+  /**
+   * Follows the account stream for the holder's life. Sign-outs publish nothing here (the caller's path
+   * does), except that a device waiting for its remembered session learns it has none.
+   */
   checkAuth(): void {
     this.stopListening?.();
     this.stopListening = this.auth.authStateChanges((account) => {
-      if (account !== null && !this.isClosed) this.emit(new SignedIn(account));
+      if (this.isClosed) return;
+      if (account !== null) this.emit(new SignedIn(account));
+      else if (this.state instanceof CheckingAuth) this.emit(new NotSignedIn());
     });
   }
 
-  /**
-   * Sends a code to `phone` ("+7…", digits only). A failed verification is only recorded in crash reporting:
-   * the phone form stays.
-   */
+  /** Sends a code to `phone` ("+7…", digits only); a refusal keeps the phone form with the failure. */
   async sendSms(phone: string): Promise<void> {
-    let verificationId: string;
     try {
-      verificationId = await this.auth.verifyPhoneNumber(phone);
+      const verificationId = await this.auth.verifyPhoneNumber(phone);
+      this.emit(new NotSignedInCode(phone, verificationId, this.now()));
     } catch (error) {
-      await this.crash.recordError(error, error instanceof Error ? error.stack : undefined);
-      return;
+      const failure = await this.failure('send', error);
+      if (this.state instanceof NotSignedIn) this.emit(new NotSignedIn(failure));
     }
-    this.emit(new NotSignedInCode(phone, verificationId));
+  }
+
+  /** Sends a new code to the number of the code form; the old code stops counting once the new one is sent. */
+  async resendSms(): Promise<void> {
+    const state = this.state;
+    if (!(state instanceof NotSignedInCode)) return;
+    try {
+      const verificationId = await this.auth.verifyPhoneNumber(state.phone);
+      this.emit(new NotSignedInCode(state.phone, verificationId, this.now()));
+    } catch (error) {
+      const failure = await this.failure('send', error);
+      if (this.state === state) this.emit(state.withFailure(failure));
+    }
+  }
+
+  /** Leaves the code form for the phone form, to type another number. */
+  changeNumber(): void {
+    if (this.state instanceof NotSignedInCode) this.emit(new NotSignedIn());
   }
 
   /** Signs in with the code of the pending verification; does nothing unless a code was sent. */
   async writeCode(code: string): Promise<void> {
     const state = this.state;
     if (!(state instanceof NotSignedInCode)) return;
-    this.signedIn(await this.auth.signInWithPhoneCode(state.verificationId, code));
+    let account: Account;
+    try {
+      account = await this.auth.signInWithPhoneCode(state.verificationId, code);
+    } catch (error) {
+      const failure = await this.failure('code', error);
+      if (this.state === state) this.emit(state.withFailure(failure));
+      return;
+    }
+    this.signedIn(account);
   }
 
-  /** Signs in; when that fails for whatever reason, creates the account (which signs in as well). */
+  /**
+   * Signs in; when that fails for whatever reason, creates the account (which signs in as well). A failure
+   * `already-exists` means the address has an account and the password did not open it.
+   */
   async writeEmail(email: string, password: string): Promise<void> {
     let account: Account;
     try {
       account = await this.auth.signInWithEmailAndPassword(email, password);
-    } catch {
-      account = await this.auth.createUserWithEmailAndPassword(email, password);
+    } catch (signInError) {
+      if (!isPlatformError(signInError)) throw signInError;
+      try {
+        account = await this.auth.createUserWithEmailAndPassword(email, password);
+      } catch (createError) {
+        // "already-exists" after a refused password says the password was wrong; after any other
+        // refusal of the sign-in (limits, no network) that refusal is the one to show.
+        const refused =
+          isPlatformError(createError, 'already-exists') && signInError.code !== 'permission-denied'
+            ? signInError
+            : createError;
+        const failure = await this.failure('email', refused);
+        if (this.state instanceof NotSignedInEmail) this.emit(new NotSignedInEmail(failure));
+        return;
+      }
     }
     this.signedIn(account);
   }
@@ -82,5 +140,19 @@ export class AuthBloc extends Bloc<AuthState> {
   private signedIn(account: Account | null | undefined): void {
     if (!account) throw new Error('Sign-in answered without an account');
     this.emit(new SignedIn(account));
+  }
+
+  /**
+   * The failure to publish for a refused request. Errors that are not the service's answer (a fault in
+   * the app) are thrown on; the service's own failure (`internal`) is also reported.
+   */
+  private async failure(step: AuthStep, error: unknown): Promise<AuthFailure> {
+    if (!isPlatformError(error)) throw error;
+    if (error.code === 'internal') await this.report(error);
+    return new AuthFailure(step, error.code);
+  }
+
+  private async report(error: PlatformError): Promise<void> {
+    await this.crash.recordError(error, error.stack);
   }
 }

@@ -8,6 +8,7 @@ import type { CollectionReference, DocumentStore, QuerySnapshot } from '../../pl
 import { ChatsBloc } from './chats_bloc';
 import { ChatsData, LoadingChats, SelectedChats, type ChatsState } from './chats_state';
 import type { PhotoSource } from './other_profile';
+import { testJpegMark } from '../../../../test/fixtures/jpeg';
 
 const blocs: ChatsBloc[] = [];
 afterAll(async () => {
@@ -137,7 +138,7 @@ describe('ChatsBloc listing', () => {
     const [lateOne, earlyOne] = state.chats;
     expect(lateOne.id).toBe(lateChat);
     expect(lateOne.user).toBe(me.profile);
-    expect(lateOne.companion.photos.map((p) => p.bytes[5])).toEqual([4]);
+    expect(lateOne.companion.photos.map((p) => testJpegMark(p.bytes))).toEqual([4]);
     expect(lateOne.messages).toEqual([new Message(late.uid, 'second', minute(2))]);
     expect(earlyOne.companion.name).toBe('early');
     const deleted = state.chats.find((c) => c.companion.id === gone.uid);

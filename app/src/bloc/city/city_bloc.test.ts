@@ -15,7 +15,7 @@ beforeAll(async () => {
   device = createNodePlatform(service.origin);
   await device.remoteConfig.fetchAndActivate();
   // The geocoder serves signed-in users only.
-  await device.auth.createUserWithEmailAndPassword(freshEmail('city'), 'secret-123');
+  await device.auth.createUserWithEmailAndPassword(freshEmail('city'), 'Secret-123');
 });
 afterAll(async () => {
   device?.dispose();
@@ -140,6 +140,13 @@ describe('CityBloc', () => {
         .map((s) => s.constructor.name)
         .sort(),
     ).toEqual(['DefaultList', 'ListCities']);
+  });
+
+  it('counts an entry of the default list that is not a string as a missing name', async () => {
+    const bloc = new CityBloc(unreachableGeocoder(), { getString: () => '["Москва", null, 7, "Казань"]' });
+    expect(bloc.defaultCities).toEqual(['Москва', '', '', 'Казань']);
+    await bloc.writeCity('каз');
+    expect((bloc.state as ListCities).cities).toEqual([new City('', '', 'Казань')]);
   });
 
   it.each(['', 'Москва', '{"a": 1}'])('cannot be built from the default list %j', async (text) => {

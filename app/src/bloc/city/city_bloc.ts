@@ -8,14 +8,14 @@ import { DefaultList, ListCities, LoadingCity, type CityState } from './city_sta
 /** At most this many places of the geocoder's answer are turned into cities. */
 export const MAX_PLACES = 10;
 
-/** The default city names: the remote-configuration string "default_cities", a JSON list of strings. */
+/**
+ * The default city names: the remote-configuration string "default_cities", a JSON list of names. An entry
+ * that is not a string (null, a number) counts as a missing name, "", and is never suggested.
+ */
 export function decodeDefaultCities(text: string): string[] {
   const decoded: unknown = JSON.parse(text);
   if (!Array.isArray(decoded)) throw new TypeError('"default_cities" must be a JSON list');
-  return decoded.map((name: unknown, i) => {
-    if (typeof name !== 'string') throw new TypeError(`"default_cities"[${i}] must be a string`);
-    return name;
-  });
+  return decoded.map((name: unknown) => (typeof name === 'string' ? name : ''));
 }
 
 class NoCityFound extends Error {}
@@ -53,7 +53,7 @@ export class CityBloc extends Bloc<CityState> {
       // Whatever went wrong with the geocoder, the user gets the matching default cities instead.
       const typed = text.toLowerCase();
       for (const name of this.defaultCities) {
-        if (name.toLowerCase().includes(typed)) add(new City('', '', name));
+        if (name !== '' && name.toLowerCase().includes(typed)) add(new City('', '', name));
       }
     }
     this.publish(cities.length === 0 ? new DefaultList(this.defaultCities) : new ListCities(cities));

@@ -14,6 +14,7 @@ import { DELETED_USER_NAME, Profile } from '../../entities/profile';
 import { documentStoreOf } from '../../../../server/src/store/plugin';
 import { LikesBloc } from './likes_bloc';
 import { LikesData, LoadingLikes, type LikesState } from './likes_state';
+import { testJpegMark } from '../../../../test/fixtures/jpeg';
 
 let service: TestService;
 const users: TestUser[] = [];
@@ -120,7 +121,7 @@ describe('LikesBloc.checkLikes', () => {
     const entry = (u: TestUser) => entries.find((e) => e.profile.id === u.uid);
     expect(entry(gone)?.profile).toEqual(Profile.deletedUser(gone.uid));
     expect(entry(gone)?.profile.name).toBe(DELETED_USER_NAME);
-    expect(entry(pictured)?.profile.photos.map((p) => p.bytes[5])).toEqual([7]);
+    expect(entry(pictured)?.profile.photos.map((p) => testJpegMark(p.bytes))).toEqual([7]);
     expect(entry(pictured)?.isSuperLike).toBe(true);
     expect(entry(passed)?.profile.name).toBe('passed');
     expect(entry(passed)?.profile.photos).toEqual([]);

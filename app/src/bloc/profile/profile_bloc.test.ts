@@ -12,6 +12,8 @@ import { startTestService, type TestService } from '../../../../server/src/test_
 import { writeFactorBox } from '../test/factor_box';
 import { LoadingProfile, ProfileData, type ProfileState } from './profile_state';
 import { signedInUser, stateWhere, type TestUser } from './test_user';
+import { testJpeg } from '../../../../test/fixtures/jpeg';
+import { ageAccounts } from '../../../../server/src/safety/testing/accounts';
 
 let service: TestService;
 const users: TestUser[] = [];
@@ -218,16 +220,13 @@ describe('ProfileBloc writes of single fields', () => {
   it('setPhotos shows the photos at once and stores them for other devices', async () => {
     const u = await user();
     const profile = await loaded(u);
-    const jpeg = (n: number) => new Photo(new Uint8Array([0xff, 0xd8, 0xff, n, 0xff, 0xd9]));
+    const jpeg = (n: number) => new Photo(testJpeg(n));
     const upload = u.bloc.setPhotos([jpeg(1), jpeg(2)]);
     expect((u.bloc.state as ProfileData).profile.photos).toEqual([jpeg(1), jpeg(2)]);
     await upload;
     const other = await user();
     const seen = await new PhotoService(other.device.files).photos(profile.id, new ProfilePriority());
-    expect(seen.map((p) => [...p.bytes])).toEqual([
-      [0xff, 0xd8, 0xff, 1, 0xff, 0xd9],
-      [0xff, 0xd8, 0xff, 2, 0xff, 0xd9],
-    ]);
+    expect(seen.map((p) => [...p.bytes])).toEqual([[...testJpeg(1)], [...testJpeg(2)]]);
   });
 });
 
@@ -239,6 +238,17 @@ describe('ProfileBloc.blockedUser', () => {
     await completed(target);
     const blockers = await Promise.all([user(), user(), user(), user()]);
     await Promise.all(blockers.map((b) => loaded(b)));
+    // Blocks that count: day-old accounts with finished profiles whom the target liked.
+    for (const b of blockers) {
+      await completed(b, { about: 'Обо мне' });
+      await target.device.store
+        .collection('likes')
+        .add({ user_id: target.uid, companion_id: b.uid, date_time: Timestamp.now(), is_super_like: false });
+    }
+    await ageAccounts(
+      service.ctx.database,
+      blockers.map((b) => b.uid),
+    );
 
     for (const [i, blocker] of blockers.entries()) {
       await blocker.bloc.blockedUser(target.uid, 'спам', i === 0 ? 'me@example.test' : '');

@@ -71,7 +71,7 @@ export async function signedInUser(
   device.localStore.registerAdapter(new PsyFactorAdapter());
   if (options.fetchConfig ?? true) await device.remoteConfig.fetchAndActivate();
   await options.before?.(device);
-  const account = await device.auth.createUserWithEmailAndPassword(freshEmail(), 'secret-123');
+  const account = await device.auth.createUserWithEmailAndPassword(freshEmail(), 'Secret-123');
   const { store, writes } = recordingStore(device.store);
   const crash = errorCollector();
   const bloc = new ProfileBloc({

@@ -108,7 +108,7 @@ export function seeder(service: TestService) {
 /** A device with a freshly created e-mail account. */
 export async function signedInDevice(origin: string): Promise<{ device: NodePlatform; uid: string }> {
   const device = createNodePlatform(origin);
-  const account = await device.auth.createUserWithEmailAndPassword(freshEmail('search'), 'secret-123');
+  const account = await device.auth.createUserWithEmailAndPassword(freshEmail('search'), 'Secret-123');
   return { device, uid: account.uid };
 }
 

@@ -13,7 +13,7 @@ async function signedIn(name: string): Promise<NodePlatform & { uid: string }> {
   devices.push(device);
   const account = await device.auth.createUserWithEmailAndPassword(
     `${name}@store.example`,
-    'secret-password',
+    'Secret-password',
   );
   return Object.assign(device, { uid: account.uid });
 }

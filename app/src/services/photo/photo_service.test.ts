@@ -6,13 +6,14 @@ import { PlatformError } from '../../platform/errors';
 import { Photo } from './photo';
 import { ChatPriority, LikesPriority, ProfilePriority, SearchPriority } from './priority';
 import { PhotoService } from './photo_service';
+import { testJpeg, testJpegMark } from '../../../../test/fixtures/jpeg';
 
-/** The smallest bytes the service takes as a JPEG, told apart by the last byte. */
+/** A small real JPEG, told apart by its mark. */
 function jpeg(mark: number): Uint8Array {
-  return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, mark]);
+  return testJpeg(mark);
 }
 
-const marks = (photos: Photo[]): number[] => photos.map((p) => p.bytes[5]);
+const marks = (photos: Photo[]): number[] => photos.map((p) => testJpegMark(p.bytes));
 
 let service: TestService;
 const devices: NodePlatform[] = [];
@@ -20,7 +21,7 @@ const devices: NodePlatform[] = [];
 async function signedIn(email: string): Promise<NodePlatform & { uid: string }> {
   const device = createNodePlatform(service.origin);
   devices.push(device);
-  const account = await device.auth.createUserWithEmailAndPassword(email, 'secret-password');
+  const account = await device.auth.createUserWithEmailAndPassword(email, 'Secret-password');
   return Object.assign(device, { uid: account.uid });
 }
 

@@ -32,19 +32,25 @@ export function AppBarWidget({ title, titleWidget, onBack, height = 56, actions 
     route.navigator.removeRoute(route.route);
   };
 
+  // Three columns: the back slot and the actions each as wide as they need, and as wide as each other when
+  // there is room, so that the title stands centred; a long title is cut with an ellipsis between them,
+  // never under them.
   return (
     <header
       style={{
-        position: 'relative',
-        display: 'flex',
+        display: 'grid',
+        gridTemplateColumns: 'minmax(max-content, 1fr) minmax(0, max-content) minmax(max-content, 1fr)',
         alignItems: 'center',
+        // The bar stands at the top of its screen: it keeps clear of the notch and status bar.
+        boxSizing: 'content-box',
+        paddingTop: 'env(safe-area-inset-top, 0px)',
         height,
         width: '100%',
         flex: 'none',
         color: AppColors.white,
       }}
     >
-      <div style={{ width: SLOT, height: SLOT, flex: 'none', zIndex: 1 }}>
+      <div style={{ width: SLOT, height: SLOT }}>
         {canGoBack && (
           <button
             type="button"
@@ -68,25 +74,34 @@ export function AppBarWidget({ title, titleWidget, onBack, height = 56, actions 
         )}
       </div>
       <div
+        data-testid="app-bar-title"
         style={{
-          position: 'absolute',
-          left: SLOT,
-          right: SLOT,
-          top: 0,
-          bottom: 0,
+          minWidth: 0,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           fontSize: 24,
           fontWeight: 500,
           overflow: 'hidden',
-          whiteSpace: 'nowrap',
-          textOverflow: 'ellipsis',
         }}
       >
-        {titleWidget ?? title ?? null}
+        {titleWidget ??
+          (title === undefined ? null : (
+            <h1
+              style={{
+                margin: 0,
+                minWidth: 0,
+                font: 'inherit',
+                overflow: 'hidden',
+                whiteSpace: 'nowrap',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {title}
+            </h1>
+          ))}
       </div>
-      <div style={{ marginLeft: 'auto', display: 'flex', alignItems: 'center', zIndex: 1 }}>
+      <div style={{ justifySelf: 'end', display: 'flex', alignItems: 'center' }}>
         {actions.map((action, at) => (
           <span key={at}>{action}</span>
         ))}

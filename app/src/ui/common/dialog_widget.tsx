@@ -33,7 +33,10 @@ export function DialogWidget({ title, content, height, buttons }: DialogWidgetPr
       }}
     >
       {title !== undefined && (
-        <div style={{ textAlign: 'center', fontSize: 14, fontWeight: 500, padding: '12px 12px 0' }}>
+        <div
+          data-dialog-title
+          style={{ textAlign: 'center', fontSize: 14, fontWeight: 500, padding: '12px 12px 0' }}
+        >
           {title}
         </div>
       )}

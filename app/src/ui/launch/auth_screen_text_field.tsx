@@ -15,6 +15,8 @@ export interface TapPosition {
 
 export interface AuthTextFieldProps {
   label: string;
+  /** What a screen reader calls the check square; the field's label followed by "готово" unless given. */
+  actionLabel?: string;
   value: string;
   hint: string;
   isValid: boolean;
@@ -44,6 +46,7 @@ function WhiteCross() {
 /** The labelled input box of the sign-in forms, with the check square on its right. */
 export function AuthTextField({
   label,
+  actionLabel,
   value,
   hint,
   isValid,
@@ -121,7 +124,7 @@ export function AuthTextField({
       <button
         type="button"
         data-testid={testId ? `${testId}-check` : undefined}
-        aria-label={label}
+        aria-label={actionLabel ?? `${label}: готово`}
         onPointerDown={tapDown}
         onClick={(event) => {
           // A key press has no finger-down: the hint is placed at the square itself.

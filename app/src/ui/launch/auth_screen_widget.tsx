@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
 import { useBloc } from '../../app_holders_context';
 import { AuthBloc } from '../../bloc/auth/auth_bloc';
-import { NotSignedIn, NotSignedInCode, NotSignedInEmail } from '../../bloc/auth/auth_state';
+import { AuthFailure, NotSignedIn, NotSignedInCode, NotSignedInEmail } from '../../bloc/auth/auth_state';
 import { ProfileBloc } from '../../bloc/profile/profile_bloc';
 import { useBlocState } from '../../platform/use_bloc_state';
+import { authFailureText } from '../../tools/auth_failure_texts';
 import { TextTools } from '../../tools/text_tools';
 import { ValidationTools } from '../../tools/validation_tools';
 import { AppIcons } from '../../utils/icons/app_icons';
@@ -11,6 +12,7 @@ import { AppColors } from '../../utils/themes/colors';
 import { ButtonWidget } from '../common/button_widget';
 import { Loading } from '../common/loading';
 import { AuthCodeWidget, CODE_LENGTH } from './auth_screen_code';
+import { AuthFailureMessage } from './auth_screen_failure';
 import { AuthHintWidget, type HintRequest } from './auth_screen_hint';
 import { AuthTextField, type TapPosition } from './auth_screen_text_field';
 import { afterNextFrame, useProfileRouting } from './launch_screen_routing';
@@ -21,6 +23,13 @@ export const PASSWORD_HINT =
   'Пароль должен включать маленькие и большие буквы, а так же хотя бы одну цифру и быть не меньше 8 символов';
 const PHONE_PREFIX = '+7';
 const EMAIL_EXAMPLE = 'dovena@mail.ru';
+const emptyCode = (): string[] => Array.from({ length: CODE_LENGTH }, () => '');
+
+function failureOf(state: unknown): AuthFailure | null {
+  return state instanceof NotSignedIn || state instanceof NotSignedInCode || state instanceof NotSignedInEmail
+    ? state.failure
+    : null;
+}
 
 /** The link under the phone field that switches to the e-mail step. */
 export function emailLinkText(isSignIn: boolean): string {
@@ -40,13 +49,31 @@ export function AuthWidget({ isSignIn }: { isSignIn: boolean }) {
   const [phone, setPhone] = useState(PHONE_PREFIX);
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [code, setCode] = useState<string[]>(() => Array.from({ length: CODE_LENGTH }, () => ''));
+  const [code, setCode] = useState<string[]>(emptyCode);
   const [isPhoneValid, setPhoneValid] = useState(true);
   const [isEmailValid, setEmailValid] = useState(true);
   const [isPasswordValid, setPasswordValid] = useState(true);
   const [obscurePassword, setObscurePassword] = useState(true);
   const tapPosition = useRef<TapPosition>({ x: 0, y: 0 });
   const [hint, setHint] = useState<HintRequest | null>(null);
+  // A refused code is spent: the boxes empty and the first one takes the focus; a new code starts empty.
+  const failure = failureOf(auth);
+  const [seenFailure, setSeenFailure] = useState<AuthFailure | null>(null);
+  const [refusedCodes, setRefusedCodes] = useState(0);
+  const verificationId = auth instanceof NotSignedInCode ? auth.verificationId : null;
+  const [seenVerification, setSeenVerification] = useState<string | null>(null);
+  if (failure !== seenFailure) {
+    setSeenFailure(failure);
+    if (failure?.step === 'code') {
+      setCode(emptyCode());
+      setRefusedCodes((n) => n + 1);
+    }
+  }
+  if (verificationId !== seenVerification) {
+    setSeenVerification(verificationId);
+    if (verificationId !== null) setCode(emptyCode());
+  }
+  const failureText = failure === null ? null : authFailureText(failure.step, failure.code, isSignIn);
 
   useProfileRouting((navigate) => {
     afterNextFrame(navigate);
@@ -64,6 +91,7 @@ export function AuthWidget({ isSignIn }: { isSignIn: boolean }) {
         <AuthTextField
           testId="phone-field"
           label="Ваш телефон"
+          actionLabel="Получить код"
           value={phone}
           hint="+7 (777) 777 77 77"
           isValid={isPhoneValid}
@@ -80,6 +108,7 @@ export function AuthWidget({ isSignIn }: { isSignIn: boolean }) {
           }}
           onTapDown={_storePosition}
         />
+        <AuthFailureMessage text={failureText} />
         <div
           role="button"
           tabIndex={0}
@@ -103,8 +132,14 @@ export function AuthWidget({ isSignIn }: { isSignIn: boolean }) {
     step = (
       <AuthCodeWidget
         code={code}
+        phone={auth.phone}
+        sentAt={auth.sentAt}
+        failure={failureText}
+        focusFirst={refusedCodes}
         onCodeChanged={setCode}
         onContinue={(typed) => void authBloc.writeCode(typed)}
+        onResend={() => void authBloc.resendSms()}
+        onChangeNumber={() => authBloc.changeNumber()}
       />
     );
   } else if (auth instanceof NotSignedInEmail) {
@@ -114,6 +149,7 @@ export function AuthWidget({ isSignIn }: { isSignIn: boolean }) {
         <AuthTextField
           testId="email-field"
           label="Email"
+          actionLabel="Проверить email"
           value={email}
           hint={EMAIL_EXAMPLE}
           isValid={isEmailValid}
@@ -128,6 +164,7 @@ export function AuthWidget({ isSignIn }: { isSignIn: boolean }) {
         <AuthTextField
           testId="password-field"
           label="Пароль"
+          actionLabel={obscurePassword ? 'Показать пароль' : 'Скрыть пароль'}
           value={password}
           hint="********"
           isValid={isPasswordValid}
@@ -144,6 +181,7 @@ export function AuthWidget({ isSignIn }: { isSignIn: boolean }) {
           }}
           onTapDown={_storePosition}
         />
+        <AuthFailureMessage text={failureText} />
         <ButtonWidget
           text="Продолжить"
           onTap={canContinue ? () => void authBloc.writeEmail(email, password) : undefined}

@@ -20,7 +20,9 @@ function VersionDialog({ title, text, children }: { title: string; text: string;
         boxShadow: '0 11px 15px rgba(0, 0, 0, 0.2), 0 24px 38px rgba(0, 0, 0, 0.14)',
       }}
     >
-      <div style={{ fontSize: 20, fontWeight: 500, padding: '0 16px' }}>{title}</div>
+      <div data-dialog-title style={{ fontSize: 20, fontWeight: 500, padding: '0 16px' }}>
+        {title}
+      </div>
       <div style={{ fontSize: 16, lineHeight: 1.4, padding: '16px 16px 8px' }}>{text}</div>
       <div style={{ display: 'flex' }}>{children}</div>
     </div>

@@ -8,6 +8,7 @@ import {
   type CheckVersionState,
 } from '../../bloc/check_version/check_version_state';
 import type { AppExit } from '../../platform/app_exit';
+import type { AppUpdater } from '../../platform/app_updater';
 import type { UrlLauncher } from '../../platform/url_launcher';
 import { SplashWidget } from '../common/splash_widget';
 import type { Navigator } from '../navigator/navigator';
@@ -17,6 +18,16 @@ import { ErrorDialog, UpdateDialog, openUpdateLink } from './check_version_dialo
 export interface CheckVersionDevice {
   urlLauncher: UrlLauncher;
   appExit: AppExit;
+  appUpdater: AppUpdater;
+}
+
+/**
+ * "Обновить сейчас": a link to this web app itself (empty or of its own origin) updates the installed app
+ * in place (its new service worker takes over and the page reloads); any other link opens as a store page.
+ */
+function updateNow(device: CheckVersionDevice, link: string): Promise<void> {
+  if (device.appUpdater.isOwnApp(link)) return device.appUpdater.updateAndReload();
+  return openUpdateLink(device.urlLauncher, link);
 }
 
 interface Reaction {
@@ -34,7 +45,7 @@ function react(state: CheckVersionState, { navigator, device, nextRoute }: React
       () => (
         <UpdateDialog
           canSkip={state.canSkip}
-          onUpdate={() => openUpdateLink(device.urlLauncher, state.link)}
+          onUpdate={() => updateNow(device, state.link)}
           onLater={() => navigator.pop()}
           onExit={() => device.appExit.exitApp()}
         />

@@ -54,7 +54,10 @@ export function CityBuilder({
 
   let entries: { key: string; text: string; name: string }[] = [];
   if (state instanceof DefaultList) {
-    entries = state.cities.map((name, at) => ({ key: `d${at}`, text: name, name }));
+    // A missing name ("") of the configured list has nothing to show.
+    entries = state.cities
+      .map((name, at) => ({ key: `d${at}`, text: name, name }))
+      .filter((entry) => entry.name !== '');
   } else if (state instanceof ListCities) {
     entries = state.cities.map((city, at) => ({ key: `c${at}`, text: cityEntryText(city), name: city.name }));
   }

@@ -149,7 +149,7 @@ describe('chip texts', () => {
   });
 
   it.each([
-    [new City('Россия', 'Татарстан', 'Казань'), 'Татарстан, Казань'],
+    [new City('Россия', 'Татарстан', 'Казань'), 'Казань, Татарстан'],
     [new City('', '', 'Казань'), 'Казань'],
   ])('city entry %#', (city, expected) => {
     expect(cityEntryText(city)).toBe(expected);

@@ -83,7 +83,7 @@ export const ATTITUDES: readonly AttitudeToSomething[] = [
   AttitudeToSomething.NegativeAttitude,
 ];
 
-/** A city suggestion as listed: "region, name", or the name alone without a region. */
+/** A city suggestion as listed: the town first, "Город, Регион", or the name alone without a region. */
 export function cityEntryText(city: City): string {
-  return city.region === '' ? city.name : `${city.region}, ${city.name}`;
+  return city.region === '' ? city.name : `${city.name}, ${city.region}`;
 }

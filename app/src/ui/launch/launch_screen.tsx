@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useBloc } from '../../app_holders_context';
 import { AuthBloc } from '../../bloc/auth/auth_bloc';
-import { SignedIn } from '../../bloc/auth/auth_state';
+import { NotSignedIn, NotSignedInCode, NotSignedInEmail } from '../../bloc/auth/auth_state';
 import { platform } from '../../platform/platform';
 import { useBlocState } from '../../platform/use_bloc_state';
 import { AppColors } from '../../utils/themes/colors';
@@ -140,10 +140,15 @@ export function LaunchScreen({ device }: { device?: ConsentDevice }) {
   if (showIntro) {
     contentKey = 'intro';
     content = <HobbyIconsWidget names={GROUP_B} opacities={opacities} group="b" />;
-  } else if (!(auth instanceof SignedIn)) {
+  } else if (
+    auth instanceof NotSignedIn ||
+    auth instanceof NotSignedInCode ||
+    auth instanceof NotSignedInEmail
+  ) {
     contentKey = 'signed-out';
     content = <LaunchSignedOutWidget navigator={navigator} device={consentDevice} />;
   } else {
+    // Signed in, or waiting for the remembered session of a device that was signed in.
     contentKey = 'loading';
     content = <Loading color={AppColors.white} size={36} />;
   }

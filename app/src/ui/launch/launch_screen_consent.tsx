@@ -98,5 +98,7 @@ function ConsentDialogWidget({ device, onAgree }: { device: ConsentDevice; onAgr
  * The dialog is not closed before the action: a screen opened on top leaves it open underneath.
  */
 export function _checkPolicy(navigator: Navigator, device: ConsentDevice, onAgree: () => void): void {
-  void navigator.showDialog(() => <ConsentDialogWidget device={device} onAgree={onAgree} />);
+  void navigator.showDialog(() => <ConsentDialogWidget device={device} onAgree={onAgree} />, {
+    label: 'Согласие с политикой конфиденциальности и правилами',
+  });
 }

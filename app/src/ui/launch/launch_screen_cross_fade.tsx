@@ -9,7 +9,8 @@ interface Shown {
 
 /** Shows `child`; when `contentKey` changes the old content fades out while the new one fades in. */
 export function CrossFadeWidget({ contentKey, children }: { contentKey: string; children: ReactNode }) {
-  // The content as it was when its key came in: what fades out once the key changes again.
+  // The content as last drawn under the current key: what fades out once the key changes. It follows every
+  // redraw, so content that animates (the intro's icons) leaves as it last looked, not as it came in.
   const [shown, setShown] = useState<Shown>({ key: contentKey, child: children });
   const [leaving, setLeaving] = useState<Shown | null>(null);
   const entering = useRef<HTMLDivElement>(null);
@@ -17,6 +18,8 @@ export function CrossFadeWidget({ contentKey, children }: { contentKey: string; 
 
   if (shown.key !== contentKey) {
     setLeaving(shown);
+    setShown({ key: contentKey, child: children });
+  } else if (shown.child !== children) {
     setShown({ key: contentKey, child: children });
   }
 

@@ -12,6 +12,8 @@ const MARK = 38;
 export const TAB_ICONS = [AppIcons.people, AppIcons.likes, AppIcons.main, AppIcons.chat, AppIcons.profile];
 const TAB_NAMES = ['people', 'likes', 'main', 'chat', 'profile'] as const;
 export type TabName = (typeof TAB_NAMES)[number];
+/** What a screen reader says for each tab. */
+export const TAB_LABELS = ['Поиск людей', 'Лайки', 'Знакомства', 'Чаты', 'Мой профиль'] as const;
 
 /**
  * The five tab buttons with the white square that marks the selected one; the only way to change tabs.
@@ -70,7 +72,7 @@ export function BottomPanelWidget({
             <button
               key={TAB_NAMES[at]}
               type="button"
-              aria-label={TAB_NAMES[at]}
+              aria-label={TAB_LABELS[at]}
               aria-pressed={selected}
               aria-describedby={badgeTextIds[TAB_NAMES[at]]}
               data-testid={`tab-${TAB_NAMES[at]}`}

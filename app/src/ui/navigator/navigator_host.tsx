@@ -2,8 +2,12 @@ import {
   createContext,
   memo,
   useContext,
+  useLayoutEffect,
   useMemo,
+  useRef,
+  useState,
   useSyncExternalStore,
+  type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
 } from 'react';
@@ -43,7 +47,8 @@ export function useOptionalRoute(): RouteInfo | null {
 
 /**
  * Draws the stack. Every route stays mounted while it is on the stack, so a covered screen keeps its
- * state; pages below the top page are hidden and inert, dialogs and sheets lie over the page below.
+ * state; pages below the top page are hidden, dialogs and sheets lie over the page below. Every layer but
+ * the top one is inert, so the focus stays in the top page, dialog or sheet.
  */
 export function NavigatorHost({ navigator }: { navigator: Navigator }) {
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot, navigator.getSnapshot);
@@ -81,25 +86,102 @@ const RouteLayer = memo(function RouteLayer({ route, navigator, isFirst, isCurre
   );
   return (
     <RouteContext.Provider value={info}>
-      <div
-        className="route-layer"
-        data-route={route.name ?? ''}
-        data-kind={route.kind}
-        data-covered={covered ? 'true' : 'false'}
-        aria-hidden={covered || undefined}
-        inert={covered}
-      >
-        {route.kind === 'page' ? content : <ModalFrame info={info}>{content}</ModalFrame>}
-      </div>
+      {route.kind === 'page' ? (
+        // Each page is the main landmark while it is shown; covered pages are hidden from everyone.
+        <main
+          className="route-layer"
+          data-route={route.name ?? ''}
+          data-kind={route.kind}
+          data-covered={covered ? 'true' : 'false'}
+          aria-hidden={covered || undefined}
+          inert={!isCurrent}
+        >
+          {content}
+        </main>
+      ) : (
+        <div
+          className="route-layer"
+          data-route={route.name ?? ''}
+          data-kind={route.kind}
+          data-covered="false"
+          inert={!isCurrent}
+        >
+          <ModalFrame info={info}>{content}</ModalFrame>
+        </div>
+      )}
     </RouteContext.Provider>
   );
 });
 
+/** The page's own element for a dialog's name: its marked title, else its first heading. */
+const TITLE_SELECTOR = '[data-dialog-title], h1, h2, h3';
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+let titleIds = 0;
+
+/**
+ * A dialog or sheet: named for assistive technology, it takes the focus when it opens (its first control,
+ * else itself) and gives it back to where it was when it closes.
+ */
 function ModalFrame({ info, children }: { info: RouteInfo; children: ReactNode }) {
   const { route, navigator } = info;
+  const box = useRef<HTMLDivElement>(null);
+  // Read while the dialog is first drawn, before the layers under it turn inert and lose the focus.
+  const [opener] = useState(() =>
+    document.activeElement instanceof HTMLElement ? document.activeElement : null,
+  );
   const onBarrier = (event: MouseEvent): void => {
     if (event.target !== event.currentTarget) return;
     if (route.barrierDismissible) navigator.removeRoute(route);
+  };
+  useLayoutEffect(() => {
+    const dialog = box.current;
+    if (!dialog) return;
+    if (route.label === undefined) {
+      const title = dialog.querySelector<HTMLElement>(TITLE_SELECTOR);
+      if (title) {
+        titleIds += 1;
+        title.id ||= `dialog-title-${titleIds}`;
+        dialog.setAttribute('aria-labelledby', title.id);
+      } else {
+        const text = (dialog.textContent ?? '').replace(/\s+/g, ' ').trim();
+        dialog.setAttribute('aria-label', text.length > 80 ? `${text.slice(0, 80)}…` : text);
+      }
+    }
+    (dialog.querySelector<HTMLElement>(FOCUSABLE) ?? dialog).focus({ preventScroll: true });
+    return () => {
+      // The opener gets the focus back once its layer is live again (after this layer has gone).
+      if (opener) setTimeout(() => opener.isConnected && opener.focus({ preventScroll: true }), 0);
+    };
+  }, [route, opener]);
+  // A dialog left open under a page (the consent dialog under the test description) takes the focus again
+  // when that page goes and it is on top once more.
+  useLayoutEffect(() => {
+    const dialog = box.current;
+    if (!info.isCurrent || !dialog || dialog.contains(document.activeElement)) return;
+    (dialog.querySelector<HTMLElement>(FOCUSABLE) ?? dialog).focus({ preventScroll: true });
+  }, [info.isCurrent]);
+  // Tab past the last control comes round to the first, Shift+Tab before the first to the last.
+  const keepFocus = (event: KeyboardEvent): void => {
+    const dialog = box.current;
+    if (event.key !== 'Tab' || !dialog) return;
+    const controls = [...dialog.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+      (c) => c.offsetParent !== null,
+    );
+    if (controls.length === 0) {
+      event.preventDefault();
+      return;
+    }
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    const at = document.activeElement;
+    if (event.shiftKey && (at === first || at === dialog)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && at === last) {
+      event.preventDefault();
+      first.focus();
+    }
   };
   const sheet = route.kind === 'sheet';
   return (
@@ -118,9 +200,13 @@ function ModalFrame({ info, children }: { info: RouteInfo; children: ReactNode }
       }}
     >
       <div
+        ref={box}
         role="dialog"
         aria-modal="true"
-        style={sheet ? { maxHeight: '100%', overflow: 'auto' } : undefined}
+        aria-label={route.label}
+        tabIndex={-1}
+        onKeyDown={keepFocus}
+        style={sheet ? { maxHeight: '100%', overflow: 'auto', outline: 'none' } : { outline: 'none' }}
       >
         {children}
       </div>

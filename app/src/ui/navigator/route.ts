@@ -11,6 +11,11 @@ export interface RouteOptions {
    * must be answered says false.
    */
   barrierDismissible?: boolean;
+  /**
+   * What assistive technology calls a dialog or sheet; when absent, its title (an element marked
+   * `data-dialog-title`, or its first heading) names it, else the start of its text.
+   */
+  label?: string;
 }
 
 let lastKey = 0;
@@ -21,6 +26,7 @@ export class AppRoute<T = unknown> {
   readonly name: string | undefined;
   readonly arguments: unknown;
   readonly barrierDismissible: boolean;
+  readonly label: string | undefined;
   /** Settles with the value the route was popped with (undefined when it was removed). */
   readonly popped: Promise<T | undefined>;
   private settle!: (result: unknown) => void;
@@ -36,6 +42,7 @@ export class AppRoute<T = unknown> {
     this.name = options.name;
     this.arguments = options.arguments;
     this.barrierDismissible = options.barrierDismissible ?? true;
+    this.label = options.label;
     this.popped = new Promise<T | undefined>((resolve) => {
       // Pop results are taken on trust, as the caller of `pop` and the opener agree on their type.
       this.settle = (result) => resolve(result as T | undefined);

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { BottomTabWidget } from './bottom_tab_widget';
+import { BottomTabWidget, RESULT_TAB_LABELS } from './bottom_tab_widget';
 import { PAGE_ANIMATION_MS, PageController } from './page_controller';
 
 /**
@@ -34,6 +34,8 @@ export function BottomTabPageWidget({
             <div
               key={at}
               data-testid={`result-page-${at}`}
+              role="tabpanel"
+              aria-label={RESULT_TAB_LABELS[at]}
               data-selected={at === page}
               aria-hidden={at !== page}
               inert={at !== page}

@@ -54,8 +54,16 @@ export function BottomTabWidget({
   };
 
   return (
-    <nav
+    <div
+      role="tablist"
+      aria-label="Интерпретации результата"
       data-testid="result-tabs"
+      onKeyDown={(event) => {
+        if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+        const next = event.key === 'ArrowRight' ? Math.min(1, selected + 1) : Math.max(0, selected - 1);
+        select(next);
+        event.currentTarget.querySelectorAll<HTMLElement>('[role="tab"]')[next]?.focus();
+      }}
       style={{ position: 'relative', flex: 'none', height: BAR_HEIGHT, margin: `0 ${BAR_MARGIN}px` }}
     >
       <div
@@ -77,6 +85,7 @@ export function BottomTabWidget({
           type="button"
           role="tab"
           aria-selected={index === selected}
+          tabIndex={index === selected ? 0 : -1}
           data-testid={`result-tab-${index}`}
           onClick={() => select(index)}
           style={{
@@ -110,6 +119,6 @@ export function BottomTabWidget({
           </span>
         </button>
       ))}
-    </nav>
+    </div>
   );
 }

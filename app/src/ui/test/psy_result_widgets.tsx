@@ -18,7 +18,12 @@ const VECTORS = ['vectorS', 'vectorP', 'vectorSch', 'vectorC'] as const;
 
 function ScrollingColumn({ testId, children }: { testId: string; children: ReactNode }) {
   return (
-    <div data-testid={testId} style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}>
+    // Focusable, so the reading scrolls from the keyboard too.
+    <div
+      data-testid={testId}
+      tabIndex={0}
+      style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
+    >
       {children}
     </div>
   );

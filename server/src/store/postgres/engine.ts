@@ -118,7 +118,7 @@ function refuseUnstorable(error: unknown): never {
 /** Reads and writes over one Kysely executor: the pool itself or an open transaction. */
 class PostgresOps implements EngineTx {
   constructor(
-    private readonly db: Kysely<object>,
+    readonly db: Kysely<object>,
     private readonly instance: string,
     private readonly inTransaction: boolean,
   ) {}

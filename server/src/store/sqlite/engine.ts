@@ -70,7 +70,7 @@ const TOUCH_HEAD = `UPDATE store_documents SET version = version + 1, updated_at
 
 /** Reads and writes over one Kysely executor: the database itself or an open transaction. */
 class SqliteOps implements EngineTx {
-  constructor(private readonly db: Kysely<object>) {}
+  constructor(readonly db: Kysely<object>) {}
 
   async run<R>(text: string, parameters: readonly unknown[] = []): Promise<R[]> {
     const result = await this.db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]));

@@ -2,6 +2,7 @@ import { useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useBloc } from '../../../app_holders_context';
 import { ChatsBloc } from '../../../bloc/chats/chats_bloc';
 import { ProfileBloc } from '../../../bloc/profile/profile_bloc';
+import { isPlatformError } from '../../../platform/errors';
 import { AppColors } from '../../../utils/themes/colors';
 import { ButtonEntity, DialogWidget } from '../../common/dialog_widget';
 import type { TextController } from '../../common/text_controller';
@@ -83,9 +84,23 @@ export function BlockedDialog({
     if (screenRoute) navigator.removeRoute(screenRoute);
   };
 
-  // A failure leaves the dialog open without a message; the error goes on to crash reporting.
+  // A refusal of the service leaves the dialog open and says so (a silent dialog looks frozen); any other
+  // failure is a fault of the app and goes on to crash reporting.
+  const [failed, setFailed] = useState<string | null>(null);
   const run = async (work: () => Promise<void>): Promise<void> => {
-    if (await busy.run(work)) closeBoth();
+    setFailed(null);
+    try {
+      if (await busy.run(work)) closeBoth();
+    } catch (error) {
+      if (!isPlatformError(error)) throw error;
+      setFailed(
+        error.code === 'unavailable'
+          ? 'Нет соединения. Попробуйте ещё раз'
+          : isBlock
+            ? 'Не удалось заблокировать. Попробуйте ещё раз'
+            : 'Не удалось отправить жалобу. Попробуйте ещё раз',
+      );
+    }
   };
 
   const block = () =>
@@ -129,6 +144,14 @@ export function BlockedDialog({
             onChange={(event) => emailController.setText(event.target.value)}
             style={{ ...fieldBox, height: 34 }}
           />
+          {failed !== null && (
+            <div
+              role="alert"
+              style={{ fontSize: 12, color: AppColors.white, textAlign: 'center', fontWeight: 500 }}
+            >
+              {failed}
+            </div>
+          )}
         </div>
       }
       buttons={[

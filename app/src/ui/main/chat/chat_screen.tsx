@@ -2,6 +2,8 @@ import { useEffect, useState } from 'react';
 import { useBloc } from '../../../app_holders_context';
 import { ChatsBloc } from '../../../bloc/chats/chats_bloc';
 import { ChatsData, SelectedChats } from '../../../bloc/chats/chats_state';
+import { OutboxBloc } from '../../../bloc/outbox/outbox_bloc';
+import type { PendingMessage } from '../../../bloc/outbox/outbox_state';
 import { ReadMarkersBloc } from '../../../bloc/read_markers/read_markers_bloc';
 import type { Chat } from '../../../entities/chat';
 import { useBlocState } from '../../../platform/use_bloc_state';
@@ -11,6 +13,7 @@ import { TextTools } from '../../../tools/text_tools';
 import { AppColors } from '../../../utils/themes/colors';
 import { AppBarWidget } from '../../common/app_bar_widget';
 import { Loading } from '../../common/loading';
+import { useOwnedBloc } from '../../common/use_owned_bloc';
 import { useScreenSize } from '../../common/screen_size';
 import { FocusNode, TextController } from '../../common/text_controller';
 import { useNavigator } from '../../navigator/navigator_host';
@@ -20,6 +23,7 @@ import { usePushOpenChat } from '../push';
 import { ProfileScreen } from '../profile/profile_screen';
 import { MessageBubbleWidget } from './message_bubble_widget';
 import { MessageInputWidget } from './message_input_widget';
+import { PendingMessageWidget } from './pending_message_widget';
 import './chat_screen.css';
 
 function ChatTitle({ chat }: { chat: Chat }) {
@@ -48,6 +52,7 @@ function ChatTitle({ chat }: { chat: Chat }) {
       )}
       <span
         style={{
+          minWidth: 0,
           color: AppColors.lightGrey,
           fontSize: 18,
           fontWeight: 500,
@@ -63,14 +68,36 @@ function ChatTitle({ chat }: { chat: Chat }) {
 }
 
 /** The conversation, newest at the bottom; it opens at the bottom and scrolls back in time upwards. */
-function Conversation({ chat, screenWidth }: { chat: Chat; screenWidth: number }) {
+function Conversation({
+  chat,
+  pending,
+  screenWidth,
+  onRetry,
+}: {
+  chat: Chat;
+  pending: readonly PendingMessage[];
+  screenWidth: number;
+  onRetry: () => void;
+}) {
   const ownId = chat.user.id;
   const newestFirst = [...chat.messages].reverse();
   return (
     <div
       data-testid="conversation"
+      role="log"
+      aria-label="Переписка"
+      tabIndex={0}
+      className="focus-ring"
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse' }}
     >
+      {[...pending].reverse().map((message) => (
+        <PendingMessageWidget
+          key={`pending-${message.id}`}
+          message={message}
+          screenWidth={screenWidth}
+          onRetry={onRetry}
+        />
+      ))}
       {newestFirst.map((message, at) => (
         <MessageBubbleWidget
           key={chat.messages.length - at}
@@ -124,21 +151,24 @@ export function ChatScreen() {
   const [sendError, setSendError] = useState<string | null>(null);
   const chat = state instanceof SelectedChats ? state.selected : null;
   usePushOpenChat(chat?.id || null);
+  const outbox = useOwnedBloc(() => new OutboxBloc(chats));
+  const pending = useBlocState(outbox).messages;
 
-  // Sent as typed, spaces included; the field is cleared only once the write has been taken, so a failed
-  // send keeps the text. The message itself shows when the chat listener delivers it. A full chat (or a
-  // sender over the budget) gets a line above the field; the failure still goes to error reporting.
+  // Sent as typed, spaces included. The text moves from the field into the conversation as a pending
+  // message; one that found no network stays there, marked, to be sent again (by itself once the
+  // connection returns). One the service refuses comes back into the field: a full chat (or a sender over
+  // the budget) gets a line above it, and the failure still goes to error reporting. The message itself
+  // shows when the chat listener delivers it.
   const send = async (text: string): Promise<void> => {
     if (text === '') return;
     focusNode.unfocus();
     setSendError(null);
-    try {
-      await chats.sendMessage(text);
-    } catch (error) {
-      setSendError(sendErrorText(error, chat?.messages.length ?? 0));
-      throw error;
-    }
     controller.setText('');
+    const refused = await outbox.send(text);
+    if (refused === null) return;
+    if (controller.text === '') controller.setText(text);
+    setSendError(sendErrorText(refused, chat?.messages.length ?? 0));
+    throw refused;
   };
 
   const chatId = chat?.id ?? '';
@@ -173,7 +203,12 @@ export function ChatScreen() {
               <div key="gap" style={{ width: 16 }} />,
             ]}
           />
-          <Conversation chat={chat} screenWidth={width} />
+          <Conversation
+            chat={chat}
+            pending={pending}
+            screenWidth={width}
+            onRetry={() => void outbox.retryFailed()}
+          />
           {sendError !== null && (
             <div
               role="alert"

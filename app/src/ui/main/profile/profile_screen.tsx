@@ -57,7 +57,8 @@ export function ProfileScreen({ profile, pageController, likeBack = false }: Pro
 
   if (profile === undefined) {
     return (
-      <div data-testid="profile-screen" style={{ ...frame, paddingTop: 'env(safe-area-inset-top, 0px)' }}>
+      // The main screen around this tab already keeps clear of the safe areas.
+      <div data-testid="profile-screen" style={frame}>
         <ProfileBodyWidget profile={state.profile} />
       </div>
     );

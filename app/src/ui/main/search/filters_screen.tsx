@@ -59,9 +59,7 @@ export function FiltersScreen({ settings }: { settings: SettingsPeople }) {
     >
       <FiltersDecoration />
       <div style={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <div style={{ paddingTop: 'env(safe-area-inset-top, 0px)' }}>
-          <AppBarWidget title={FILTERS_TITLE} onBack={save} />
-        </div>
+        <AppBarWidget title={FILTERS_TITLE} onBack={save} />
         <div
           style={{
             flex: 1,

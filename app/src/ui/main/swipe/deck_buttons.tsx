@@ -4,12 +4,23 @@ import { AppColors } from '../../../utils/themes/colors';
 
 export const PREVIEW_ACTIVE = '#FED150';
 
-function RoundButton({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
+function RoundButton({
+  id,
+  label,
+  onTap,
+  children,
+}: {
+  id: string;
+  /** The Russian name a screen reader says. */
+  label: string;
+  onTap: () => void;
+  children: ReactNode;
+}) {
   return (
     <button
       type="button"
       aria-label={label}
-      data-testid={`deck-${label}`}
+      data-testid={`deck-${id}`}
       onClick={onTap}
       style={{
         width: 60,
@@ -70,16 +81,16 @@ export function DeckButtons({
         zIndex: 1,
       }}
     >
-      <RoundButton label="like" onTap={onLike}>
+      <RoundButton id="like" label="Нравится" onTap={onLike}>
         {AppIcons.like()}
       </RoundButton>
-      <RoundButton label="superLike" onTap={onSuperLike}>
+      <RoundButton id="superLike" label="Суперлайк" onTap={onSuperLike}>
         {AppIcons.superLike()}
       </RoundButton>
-      <RoundButton label="dislike" onTap={onDislike}>
+      <RoundButton id="dislike" label="Не нравится" onTap={onDislike}>
         {AppIcons.dislike()}
       </RoundButton>
-      <RoundButton label="preview" onTap={onPreview}>
+      <RoundButton id="preview" label="Вернуть предыдущую анкету" onTap={onPreview}>
         {AppIcons.preview({ color: canStepBack ? PREVIEW_ACTIVE : AppColors.lightGrey })}
       </RoundButton>
     </div>
