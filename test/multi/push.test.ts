@@ -45,7 +45,8 @@ describe.runIf(POSTGRES)('web push from two instances on one PostgreSQL', () => 
    */
   async function quiet(): Promise<void> {
     const marker = await namedUser(pair.a.origin, 'Метка');
-    const other = await namedUser(pair.a.origin, 'Метка');
+    // One like per pair of users is stored: each direction likes someone new.
+    const others = [await namedUser(pair.a.origin, 'Метка'), await namedUser(pair.a.origin, 'Метка')];
     for (const [writer, reader] of [
       [pair.a, pair.b],
       [pair.b, pair.a],
@@ -56,7 +57,10 @@ describe.runIf(POSTGRES)('web push from two instances on one PostgreSQL', () => 
         if (change.partial) seen.add(change.id);
         wake();
       });
-      const id = await like({ ...marker, client: sameSessionOn(writer, marker.client) }, other);
+      const id = await like(
+        { ...marker, client: sameSessionOn(writer, marker.client) },
+        others[writer === pair.a ? 0 : 1],
+      );
       while (!seen.has(id)) await new Promise<void>((resolve) => (wake = resolve));
       stop();
     }
