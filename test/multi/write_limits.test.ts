@@ -71,30 +71,29 @@ describe.runIf(POSTGRES)('write budgets over two instances on one PostgreSQL', (
     ]);
     expectCapped(chats, tightest('chat'));
 
-    // Messages: one chat fills its own budget, then the account's across two chats.
-    const ids: string[] = [];
-    for (const other of others.slice(0, 3)) {
-      const added = await talker.client.post<DocAddResult>(ROUTES.docAdd, {
-        collection: 'chats',
-        data: { users: [talker.uid, other.uid] },
-      });
-      ids.push(added.body.id);
-    }
-    const message = (chat: string, i: number): [string, Json] => [
+    const added = await talker.client.post<DocAddResult>(ROUTES.docAdd, {
+      collection: 'chats',
+      data: { users: [talker.uid, chatter.uid] },
+    });
+    const message = (from: TestUser, i: number): [string, Json] => [
       ROUTES.docSet,
       {
-        path: `chats/${chat}`,
+        path: `chats/${added.body.id}`,
         data: {
-          messages: { $arrayUnion: [{ user_id: talker.uid, message: `m${i}`, send_time: { $ts: i + 1 } }] },
+          messages: { $arrayUnion: [{ user_id: from.uid, message: `m${i}`, send_time: { $ts: i + 1 } }] },
         },
         merge: true,
       },
     ];
+    // One side stops at the account's budget; the other side then fills the chat's own.
+    const perAccount = tightest('message');
     const perChat = tightest('chat-message');
-    expectCapped(await burst(talker, perChat + 1, (i) => message(ids[0], i)), perChat);
-    const rest = tightest('message') - perChat;
-    const spread = await burst(talker, rest + 1, (i) => message(ids[1 + (i % 2)], i));
-    expectCapped(spread, rest);
+    expect(perChat - perAccount).toBeLessThanOrEqual(perAccount);
+    expectCapped(await burst(talker, perAccount + 1, (i) => message(talker, i)), perAccount);
+    expectCapped(
+      await burst(chatter, perChat - perAccount + 1, (i) => message(chatter, perAccount + i)),
+      perChat - perAccount,
+    );
 
     const store = documentStoreOf(pair.a.ctx);
     for (const other of others)

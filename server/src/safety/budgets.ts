@@ -24,11 +24,12 @@ export const BUDGETS: Readonly<Record<WriteKind, readonly Limit[]>> = {
     { max: 30, windowMs: HOUR },
     { max: 200, windowMs: DAY },
   ],
+  // A person in a quick exchange sends a short message a second; both sides of one chat together twice that.
   message: [
-    { max: 60, windowMs: MINUTE },
+    { max: 90, windowMs: MINUTE },
     { max: 3000, windowMs: DAY },
   ],
-  'chat-message': [{ max: 40, windowMs: MINUTE }],
+  'chat-message': [{ max: 150, windowMs: MINUTE }],
   block: [
     { max: 10, windowMs: HOUR },
     { max: 30, windowMs: DAY },

@@ -293,7 +293,7 @@ describe('AuthBloc starting without the service', () => {
     const first = testDevice(service.origin);
     const signedInAuth = createHttpAuthClient(nodeTransport(service.origin, first.jar), { prefs });
     const bloc = new AuthBloc(signedInAuth, errorCollector());
-    await bloc.writeEmail(freshEmail(), 'secret-123');
+    await bloc.writeEmail(freshEmail(), 'Secret-123');
     const uid = (bloc.state as SignedIn).user.uid;
     await bloc.close();
 
