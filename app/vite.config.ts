@@ -70,6 +70,8 @@ export default defineConfig({
         // The page that installed the worker is served by it at once, so the screens it opens next
         // (their code is fetched on demand) come from the stored copies, offline too.
         clientsClaim: true,
+        // Web Push: notifications and taps (app/public/push_sw.js).
+        importScripts: ['/push_sw.js'],
       },
     }),
     precompress(),

@@ -1,7 +1,7 @@
 // Runs the benchmarks one after another and compares each figure with bench/baselines.json.
 //   npm run bench                      the benchmarks of the default run (feed, writes, listeners, logic, firstload)
-//   npm run bench -- --only=writes     some of them, by name (the live ones only run when named:
-//                                      fanout, chatlen, chatload, slowsocket, querylisteners)
+//   npm run bench -- --only=writes     some of them, by name (the live ones and push only run when
+//                                      named: fanout, chatlen, chatload, slowsocket, querylisteners, push)
 //   npm run bench -- --json out.json   also write {"figures": {name: value}} to a file
 //   npm run bench -- --update-baseline record this run's figures as the new baselines
 import fs from 'node:fs';
@@ -25,6 +25,7 @@ import { fanout } from './fanout';
 import { feedEngines } from './feed_engines';
 import { firstLoad } from './first_load';
 import { listenerFanOut } from './listeners';
+import { push } from './push';
 import { queryListeners } from './querylisteners';
 import { slowSocket } from './slowsocket';
 import { writes } from './writes';
@@ -44,6 +45,7 @@ const BENCHMARKS: Record<string, Benchmark> = {
   slowsocket: slowSocket,
   querylisteners: queryListeners,
   firstload: firstLoad,
+  push,
 };
 /** Run without --only: the ones of a few seconds each (the live ones take minutes and many sockets). */
 const DEFAULT_RUN = ['feed', 'writes', 'listeners', 'logic', 'firstload'];

@@ -35,6 +35,7 @@ const POSTGRES_SUITES = [
   'server/src/auth',
   'server/src/config',
   'server/src/reports',
+  'server/src/push',
   'server/src/security.test.ts',
   'server/src/db',
   'server/src/abuse.test.ts',

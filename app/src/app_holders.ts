@@ -5,6 +5,7 @@ import { LikesBloc } from './bloc/likes/likes_bloc';
 import { MatchBloc } from './bloc/match/match_bloc';
 import { ReadMarkersBloc } from './bloc/read_markers/read_markers_bloc';
 import { ProfileBloc } from './bloc/profile/profile_bloc';
+import { PushBloc } from './bloc/push/push_bloc';
 import { SearchBloc } from './bloc/search/search_bloc';
 import { SearchPeopleBloc } from './bloc/search_people/search_people_bloc';
 import { platform } from './platform/platform';
@@ -19,7 +20,8 @@ export type SharedHolder =
   | SearchPeopleBloc
   | SearchBloc
   | ReadMarkersBloc
-  | MatchBloc;
+  | MatchBloc
+  | PushBloc;
 
 /** A holder's class is its key: a screen asks for `ProfileBloc` and gets the one instance. */
 // Only the identity and the instance type of the class matter, not its constructor's parameters.
@@ -39,6 +41,8 @@ export interface HolderFactories {
   readMarkersBloc(): ReadMarkersBloc;
   /** Given the chats it watches for new pairs and the markers that remember a shown match. */
   matchBloc(chats: ChatsBloc, markers: ReadMarkersBloc): MatchBloc;
+  /** Given the shared chats holder, whose new pairs are the moment to ask for notifications. */
+  pushBloc(chats: ChatsBloc): PushBloc;
 }
 
 /** The holders bound to the platform's default instance. */
@@ -56,6 +60,7 @@ export function platformHolderFactories(): HolderFactories {
     searchBloc: (chats) => new SearchBloc(chats),
     readMarkersBloc: () => new ReadMarkersBloc(),
     matchBloc: (chats, markers) => new MatchBloc(chats, markers),
+    pushBloc: (chats) => new PushBloc(chats),
   };
 }
 
@@ -105,6 +110,7 @@ export class SharedHolders {
     if (type === SearchBloc) return f.searchBloc(this.get(ChatsBloc));
     if (type === ReadMarkersBloc) return f.readMarkersBloc();
     if (type === MatchBloc) return f.matchBloc(this.get(ChatsBloc), this.get(ReadMarkersBloc));
+    if (type === PushBloc) return f.pushBloc(this.get(ChatsBloc));
     throw new Error(`${type.name} is not a shared holder`);
   }
 }

@@ -2,6 +2,7 @@ import { pathToFileURL } from 'node:url';
 import { openConfigStore } from './config/plugin.js';
 import { openDatabase, type Database } from './db/database.js';
 import { migrateModule } from './db/migrate.js';
+import { loadVapidKeys } from './push/keys.js';
 import { reportMigrations, type ReportTables } from './reports/tables.js';
 import { isDecision, Moderation, ModerationError } from './safety/moderation.js';
 import { safetyMigrations } from './safety/tables.js';
@@ -23,6 +24,7 @@ Commands:
   reports:resolve ID DECISION decide an open item: dismiss, warn or shut-out (on a shut-out item,
                               dismiss and warn give the account back, shut-out confirms it)
   users:restore UID           lift a shut-out and give the account its birth date back
+  push:public-key             the VAPID public key pushes are signed with (never the private one)
 
 The database is the one the service uses (DATA_DIR or DATABASE_URL).`;
 
@@ -120,6 +122,10 @@ export async function runAdmin(
           out(`${item.id} ${time(item.createdAt)} ${item.kind} user ${item.subjectId}${by}`);
           out(`  reason: ${oneLine(item.reason, 200) || '(empty)'}`);
         }
+        return 0;
+      }
+      case 'push:public-key': {
+        out(loadVapidKeys(ctx.settings, { create: false }).publicKey);
         return 0;
       }
       case 'reports:show': {

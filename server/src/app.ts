@@ -19,6 +19,7 @@ import { registerSafety } from './safety/plugin.js';
 import { registerGeo } from './geo/plugin.js';
 import { registerWeb } from './http/web.js';
 import { registerCompression } from './http/compression.js';
+import { registerPush, type PushOptions } from './push/plugin.js';
 
 export interface Service {
   app: FastifyInstance;
@@ -35,6 +36,7 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 export interface BuildOptions {
   /** Where log lines go (stdout by default); tests capture them to check that no secret is logged. */
   logDestination?: DestinationStream;
+  push?: PushOptions;
 }
 
 /** Builds the whole service without listening, so tests can run it in-process on a random port. */
@@ -115,6 +117,7 @@ export async function buildService(settings: Settings, options: BuildOptions = {
   await registerReports(app, ctx);
   await registerSafety(app, ctx);
   await registerGeo(app, ctx);
+  await registerPush(app, ctx, options.push);
   await registerWeb(app, ctx);
 
   return {

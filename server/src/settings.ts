@@ -48,7 +48,21 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Per-account write budgets; off only for benchmarks and load tests (refused in production). */
   writeBudgets: boolean;
+  /**
+   * Web Push (VAPID) key pair, base64url, and the contact the push services see. Empty keys are
+   * generated on first start into dataDir/vapid.json; instances sharing a database must share keys.
+   */
+  vapid: { publicKey: string; privateKey: string; subject: string };
+  /**
+   * Hosts a push subscription may point at (a name, or ".name" for it and its subdomains): the
+   * service posts to these addresses, so an open list would let anyone aim it at internal hosts.
+   */
+  pushHosts: string[];
 }
+
+/** The push services of Chrome, Edge, Firefox and Safari. */
+const DEFAULT_PUSH_HOSTS =
+  'fcm.googleapis.com,.push.services.mozilla.com,.notify.windows.com,.push.apple.com';
 
 type Env = Record<string, string | undefined>;
 
@@ -103,6 +117,15 @@ export function loadSettings(env: Env = process.env): Settings {
     metricsToken: env.METRICS_TOKEN ?? '',
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 60_000),
     writeBudgets: oneOf(env, 'WRITE_BUDGETS', ['on', 'off'] as const, 'on') === 'on',
+    vapid: {
+      publicKey: env.VAPID_PUBLIC_KEY ?? '',
+      privateKey: env.VAPID_PRIVATE_KEY ?? '',
+      subject: env.VAPID_SUBJECT ?? '',
+    },
+    pushHosts: (env.PUSH_HOSTS || DEFAULT_PUSH_HOSTS)
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter((host) => host !== ''),
   };
   if (settings.fileBackend === 's3') {
     const { bucket, region, accessKeyId, secretAccessKey } = settings.s3;
@@ -120,6 +143,13 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   if (settings.scryptConcurrency < 1) throw new Error('SCRYPT_CONCURRENCY must be at least 1');
   if (settings.requestTimeoutMs < 1000) throw new Error('REQUEST_TIMEOUT_MS must be at least 1000');
+  if (Boolean(settings.vapid.publicKey) !== Boolean(settings.vapid.privateKey)) {
+    throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all');
+  }
+  const subject = settings.vapid.subject;
+  if (subject && !subject.startsWith('mailto:') && !subject.startsWith('https://')) {
+    throw new Error('VAPID_SUBJECT must be a mailto: or https: address');
+  }
   if (settings.trustProxyHops < 0) throw new Error('TRUST_PROXY_HOPS cannot be negative');
   if (settings.production && settings.smsSender === 'log') {
     throw new Error('SMS_SENDER=log prints sign-in codes and is refused in production');

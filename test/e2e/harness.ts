@@ -14,6 +14,7 @@ import {
   type Page,
 } from 'playwright-core';
 import { build, type Plugin } from 'vite';
+import type { BuildOptions } from '../../server/src/app';
 import { startTestService, type TestService } from '../../server/src/test_service';
 
 const rootDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -197,7 +198,11 @@ function paintOn(page: Page, picture: Picture): Promise<string> {
  * Builds (unless already built) and serves the pages with the real service (free port, temporary data,
  * file SMS sender), and starts Chromium. `name` names the temporary folder and the screenshots.
  */
-export async function startHarness(pages: Pages, name: string): Promise<Harness> {
+export async function startHarness(
+  pages: Pages,
+  name: string,
+  serviceSetup: { settings?: Record<string, string>; options?: BuildOptions } = {},
+): Promise<Harness> {
   const built = typeof pages === 'object' && 'built' in pages;
   const appDir = built ? pages.built : await buildPages(pages, name);
   const removePages = () => {
@@ -206,7 +211,7 @@ export async function startHarness(pages: Pages, name: string): Promise<Harness>
   let service: TestService;
   let browser: Browser;
   try {
-    service = await startTestService({ APP_DIR: appDir });
+    service = await startTestService({ ...serviceSetup.settings, APP_DIR: appDir }, serviceSetup.options);
   } catch (error) {
     removePages();
     throw error;

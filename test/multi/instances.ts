@@ -1,6 +1,7 @@
 // Two service instances on one PostgreSQL database, as behind a load balancer.
 import { postgresAvailable, startCluster, type Cluster } from '../../scripts/pg-cluster.mjs';
 import { TestClient } from '../../server/src/auth/test_client.js';
+import type { BuildOptions } from '../../server/src/app.js';
 import { createFreshDatabase } from '../../server/src/store/postgres/test_databases.js';
 import { startTestService, type TestService } from '../../server/src/test_service.js';
 
@@ -17,14 +18,17 @@ export interface Pair {
 }
 
 /** A cluster of its own (a test may restart it), one database in it, and two instances started at once. */
-export async function startPair(): Promise<Pair> {
+export async function startPair(
+  settings: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<Pair> {
   const cluster = await startCluster();
   try {
     const database = await createFreshDatabase(cluster.url);
     // Both run their migrations at the same start, as several instances of one release would.
     const [a, b] = await Promise.all([
-      startTestService({ DATABASE_URL: database.url }),
-      startTestService({ DATABASE_URL: database.url }),
+      startTestService({ ...settings, DATABASE_URL: database.url }, options),
+      startTestService({ ...settings, DATABASE_URL: database.url }, options),
     ]);
     return {
       cluster,

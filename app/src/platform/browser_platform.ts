@@ -15,6 +15,7 @@ import { idbBackendFactory } from './local_store/idb_backend';
 import { createLocalStore } from './local_store/local_store';
 import { createBrowserLocation } from './location';
 import type { Platform } from './platform';
+import { createBrowserPushClient } from './push';
 import { createServiceRegistry } from './registry';
 import { createHttpUserReports } from './reports';
 import { createHttpDocumentStore } from './store/http_document_store';
@@ -56,5 +57,6 @@ export function createBrowserPlatform(): Platform {
     appExit: createBrowserAppExit(),
     appUpdater: createBrowserAppUpdater(),
     uiErrors: createUiErrorHook(),
+    push: createBrowserPushClient(transport, prefs),
   };
 }

@@ -19,6 +19,7 @@ import { memoryBackendFactory, type BackendFactory } from './local_store/backend
 import { createLocalStore } from './local_store/local_store';
 import { CookieJar, nodeTransport } from './node_transport';
 import type { Platform } from './platform';
+import { fakePush } from './push_fake';
 import { createServiceRegistry } from './registry';
 import { createHttpUserReports } from './reports';
 import { createHttpDocumentStore } from './store/http_document_store';
@@ -68,6 +69,7 @@ export function createNodePlatform(origin: string, options: NodePlatformOptions 
     appExit: fakeAppExit(),
     appUpdater: fakeAppUpdater(origin),
     uiErrors: createUiErrorHook(),
+    push: fakePush(transport),
   } satisfies Platform;
   return {
     ...platform,

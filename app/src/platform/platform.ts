@@ -12,6 +12,7 @@ import type { ImageCodec } from './image_codec';
 import type { ImagePicker } from './image_picker';
 import type { LocalStore } from './local_store/local_store';
 import type { LocationService } from './location';
+import type { PushClient } from './push';
 import type { ServiceRegistry } from './registry';
 import type { UserReports } from './reports';
 import type { DocumentStore } from './store/document_store';
@@ -41,6 +42,7 @@ export interface Platform {
   appExit: AppExit;
   appUpdater: AppUpdater;
   uiErrors: UiErrorHook;
+  push: PushClient;
 }
 
 let current: Platform | null = null;

@@ -7,6 +7,7 @@ import { LikesBloc } from '../bloc/likes/likes_bloc';
 import { MatchBloc } from '../bloc/match/match_bloc';
 import { ReadMarkersBloc } from '../bloc/read_markers/read_markers_bloc';
 import { ProfileBloc } from '../bloc/profile/profile_bloc';
+import { PushBloc } from '../bloc/push/push_bloc';
 import { SearchBloc } from '../bloc/search/search_bloc';
 import { SearchPeopleBloc } from '../bloc/search_people/search_people_bloc';
 import type { Profile } from '../entities/profile';
@@ -66,6 +67,7 @@ export class RouteTools {
    * so the next sign-in loads them anew. A failed step ends the operation there, with the error.
    */
   static async logout({ holders, navigator }: ScreenContext): Promise<void> {
+    await holders.get(PushBloc).signOut();
     resetUserLists(holders);
     await holders.get(ProfileBloc).signOut();
     await holders.get(AuthBloc).signOut();
@@ -74,6 +76,7 @@ export class RouteTools {
 
   /** As `logout`, but deletes the user's document and then the account instead of signing out. */
   static async deleteUser({ holders, navigator }: ScreenContext): Promise<void> {
+    await holders.get(PushBloc).signOut();
     resetUserLists(holders);
     await holders.get(ProfileBloc).delete();
     await holders.get(AuthBloc).delete();

@@ -11,6 +11,7 @@ import { LocationBlocProvider, useLocationGate } from './main_screen_location_ga
 import { TabController, TabPagerWidget } from './main_screen_pager';
 import { INITIAL_TAB, MAIN_TABS, MessengerPageController } from './main_screen_tabs';
 import { MESSENGER_BADGE_TEXT_ID, MessengerTabBadge } from './messenger/unread_marks';
+import { usePushOpen, usePushPrompt } from './push';
 
 const MESSENGER_BADGE = { chat: <MessengerTabBadge /> };
 const MESSENGER_BADGE_TEXT = { chat: MESSENGER_BADGE_TEXT_ID };
@@ -53,6 +54,8 @@ export function MainScreen() {
   const location = useOwnedBloc(() => new LocationBloc());
   useLocationGate(location);
   const [tabs] = useState(() => new TabController(INITIAL_TAB));
+  usePushPrompt();
+  usePushOpen(tabs);
   const [messenger] = useState(() => new MessengerPageController(0));
   const { element, height } = useMeasuredHeight();
   useDeckSearchOnOpen(tabs);

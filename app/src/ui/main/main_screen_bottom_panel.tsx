@@ -1,8 +1,8 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppIcons } from '../../utils/icons/app_icons';
 import { AppColors } from '../../utils/themes/colors';
 import { useScreenSize } from '../common/screen_size';
-import type { TabController } from './main_screen_pager';
+import { useTabPage, type TabController } from './main_screen_pager';
 
 export const BOTTOM_PANEL_HEIGHT = 58;
 const BUTTON_HEIGHT = 52;
@@ -29,7 +29,8 @@ export function BottomPanelWidget({
   /** Ids of the texts that describe a tab's badge, for screen readers. */
   badgeTextIds?: Partial<Record<TabName, string>>;
 }) {
-  const [index, setIndex] = useState(controller.initialPage);
+  // The controller's page, so a tab opened by the app itself (a tapped notification) is marked too.
+  const index = useTabPage(controller);
   const { width } = useScreenSize();
   const left = (index * width) / 5 + (width / 10 - MARK / 2);
   return (
@@ -75,10 +76,7 @@ export function BottomPanelWidget({
               aria-pressed={selected}
               aria-describedby={badgeTextIds[TAB_NAMES[at]]}
               data-testid={`tab-${TAB_NAMES[at]}`}
-              onClick={() => {
-                setIndex(at);
-                controller.animateToPage(at, 300);
-              }}
+              onClick={() => controller.animateToPage(at, 300)}
               style={{
                 width: width / 5,
                 height: BUTTON_HEIGHT,

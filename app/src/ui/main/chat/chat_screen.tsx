@@ -19,6 +19,7 @@ import { FocusNode, TextController } from '../../common/text_controller';
 import { useNavigator } from '../../navigator/navigator_host';
 import { BlockedButton } from '../blocking/blocked_button';
 import { PhotoAvatarWidget } from '../messenger/photo_avatar_widget';
+import { usePushOpenChat } from '../push';
 import { ProfileScreen } from '../profile/profile_screen';
 import { MessageBubbleWidget } from './message_bubble_widget';
 import { MessageInputWidget } from './message_input_widget';
@@ -149,6 +150,7 @@ export function ChatScreen() {
 
   const [sendError, setSendError] = useState<string | null>(null);
   const chat = state instanceof SelectedChats ? state.selected : null;
+  usePushOpenChat(chat?.id || null);
   const outbox = useOwnedBloc(() => new OutboxBloc(chats));
   const pending = useBlocState(outbox).messages;
 

@@ -20,6 +20,7 @@ import { LogoWidget } from '../../common/logo_widget';
 import { useScreenSize } from '../../common/screen_size';
 import { useNavigator } from '../../navigator/navigator_host';
 import { DeleteAccountDialog, LogoutDialog } from '../blocking';
+import { PushSwitchesWidget } from '../push';
 import { LinkText, openConfiguredLink, POLICY_KEY, TERMS_KEY, type SettingsDevice } from './settings_links';
 import { PrivacyTogglesWidget } from './privacy_toggles_widget';
 
@@ -128,6 +129,7 @@ export function SettingsScreen({ profile, device: given }: SettingsScreenProps) 
             Удалить аккаунт
           </LinkText>
         </div>
+        <PushSwitchesWidget />
       </div>
     </div>
   );
