@@ -1,9 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import pg from 'pg';
-import { ageBounds } from '../app/src/bloc/search/age_bounds';
 import { ROUTES, type QueryResult } from '../protocol/api';
 import type { QuerySpec } from '../protocol/query';
-import { encodeValue } from '../protocol/values';
 import { compileQuery as compilePostgres } from '../server/src/store/postgres/compile';
 import { postgresReadCount } from '../server/src/store/postgres/read_count';
 import { parseQuery } from '../server/src/store/query';
@@ -14,41 +12,15 @@ import { startTestService } from '../server/src/test_service';
 import { postgresAvailable, startCluster } from '../scripts/pg-cluster.mjs';
 import { onHardStop } from './lib/cleanup';
 import { percentile, type Benchmark, type Figure } from './lib/figures';
+import { peopleQuery, swipeQuery } from './lib/feed_queries';
 import { Random } from './lib/random';
-import { ATTITUDES, CITIES, seedUsers, signUpMany, type TestService, type TestUser } from './lib/service';
+import { seedUsers, signUpMany, type TestService, type TestUser } from './lib/service';
 
 const USERS = 100_000;
 const SWIPE_QUERIES = 40;
 const PEOPLE_QUERIES = 120;
 const ROUNDS = 3;
 const WARM_UP = 5;
-
-/** The swipe deck's page: an age window, visible users, one sex, at most 1000. */
-function swipeQuery(random: Random, now: Date): QuerySpec {
-  const startAge = random.int(18, 40);
-  const { youngest, oldest } = ageBounds(now, startAge, startAge + random.int(5, 15));
-  return {
-    collection: 'users',
-    where: [
-      { field: 'birth_date', op: '<=', value: encodeValue(youngest) },
-      { field: 'birth_date', op: '>=', value: encodeValue(oldest) },
-      { field: 'hide_from_search', op: '==', value: false },
-      { field: 'sex', op: '==', value: random.pick(['male', 'female']) },
-    ],
-    limit: 1000,
-  };
-}
-
-/** The people search: the same window plus city and, unless neutral, the attitudes. */
-function peopleQuery(random: Random, now: Date): QuerySpec {
-  const query = swipeQuery(random, now);
-  query.where.push({ field: 'current_city', op: '==', value: random.pick(CITIES) });
-  for (const field of ['alcohol', 'smoking']) {
-    const attitude = random.pick(ATTITUDES);
-    if (attitude !== 'neutral') query.where.push({ field, op: '==', value: attitude });
-  }
-  return query;
-}
 
 /** The same SQL the store runs, straight on the database, rows fetched and nothing decoded. */
 interface RawRunner {

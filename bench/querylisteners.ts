@@ -7,7 +7,7 @@ import { sleep } from './lib/clock';
 import { figure, type Benchmark } from './lib/figures';
 import { LiveService, median } from './lib/live';
 import { Random } from './lib/random';
-import { feedQuery } from './swipe_feed';
+import { swipeQuery } from './lib/feed_queries';
 
 /** The per-account cap of query listeners the service is meant to hold an account to. */
 const QUERY_LISTENERS = 64;
@@ -108,7 +108,7 @@ export const queryListeners: Benchmark = {
           reader.send({
             type: 'listen',
             id: `q${i}`,
-            target: { kind: 'query', query: feedQuery(random, now) },
+            target: { kind: 'query', query: swipeQuery(random, now) },
           });
         }
         for (const id of ids) {
