@@ -354,23 +354,26 @@ describe('blocking and reporting', () => {
         await from.request.post(ROUTES.docSet, {
           data: {
             path: `chats/${chatId}`,
-            data: { messages: { $arrayUnion: [{ user_id: from.uid, message: text, send_time: { $ts: at } }] } },
+            data: {
+              messages: { $arrayUnion: [{ user_id: from.uid, message: text, send_time: { $ts: at } }] },
+            },
             merge: true,
           },
         }),
         'message',
       );
-    // Lena's own quick replies use up her account's budget for this minute (in one minute window),
-    // then Pasha's flood fills the rest of what a report copies.
+    const l = await env.open(lena, '/messenger');
+    await openChat(l, 'Паша', 'Пары');
+
+    // Lena's own quick replies use up her account's budget for this minute (all in one minute
+    // window, her send from the screen too), then Pasha's flood fills the rest of what a report copies.
     const left = 60_000 - (Date.now() % 60_000);
-    if (left < 40_000) await new Promise((resolve) => setTimeout(resolve, left + 50));
+    if (left < 45_000) await new Promise((resolve) => setTimeout(resolve, left + 50));
     const perAccount = Math.min(...BUDGETS.message.map((limit) => limit.max));
     for (let i = 0; i < perAccount; i++) await send(lena, `Нет ${i}`, 1_000 + i);
     await send(pasha, 'Купи подписку', 1_000_000);
     for (let i = 1; i < 50; i++) await send(pasha, `Ну купи ${i}`, 1_000_000 + i);
 
-    const l = await env.open(lena, '/messenger');
-    await openChat(l, 'Паша', 'Сообщения');
     await l.getByPlaceholder('Попробуй сформулировать мысль ...').fill('Хватит');
     await l.getByTestId('send-button').click();
     await l.getByTestId('send-error').filter({ hasText: TOO_MANY_TEXT }).waitFor();
@@ -394,16 +397,20 @@ describe('blocking and reporting', () => {
 
     // Nine more reports use up the hour's budget; the next one from the dialog is refused and told.
     for (let i = 0; i < 9; i++) {
-      await ok(await lena.request.post(ROUTES.userReport, { data: { reportedId: pasha.uid, reason: `${i}` } }), 'report');
+      await ok(
+        await lena.request.post(ROUTES.userReport, { data: { reportedId: pasha.uid, reason: `${i}` } }),
+        'report',
+      );
     }
     await openChat(l, 'Паша', 'Сообщения');
     await report();
-    const notice = l.getByTestId('limit-notice');
+    // The dialog stays open and says why, in the words of the app-wide notice for refused writes.
+    const notice = l.getByTestId('dialog-failure');
     await notice.waitFor();
     expect(await notice.textContent()).toBe(LIMIT_TEXT);
     await l.getByTestId('blocked-dialog').waitFor();
     await env.screenshot(l, 'limit-notice');
     expect(await l.getByTestId('send-error').count()).toBe(0);
     expect(lena.errors.filter((e) => !/429 \(Too Many Requests\)|Too many/.test(e))).toEqual([]);
-  });
+  }, 120_000);
 });

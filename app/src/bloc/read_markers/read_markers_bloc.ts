@@ -6,6 +6,7 @@ import {
   type ChatMarkerFields,
 } from '../../entities/read_markers';
 import { Bloc } from '../../platform/bloc';
+import { isPlatformError } from '../../platform/errors';
 import type { CrashReporting } from '../../platform/crash';
 import { platform } from '../../platform/platform';
 import type { DocumentStore, Unsubscribe } from '../../platform/store/document_store';
@@ -124,7 +125,22 @@ export class ReadMarkersBloc extends Bloc<ReadMarkersState> {
       if (uid === null) return;
       const batch = new Map(this.pending);
       this.pending.clear();
-      await this.store.doc(readMarkersPath(uid)).set(chatMarkersWrite(batch), { merge: true });
+      try {
+        await this.store.doc(readMarkersPath(uid)).set(chatMarkersWrite(batch), { merge: true });
+      } catch (error) {
+        // Offline or refused: the marks wait and go with the next one; only a fault is reported.
+        for (const [chatId, fields] of batch) {
+          const later = this.pending.get(chatId) ?? {};
+          this.pending.set(chatId, {
+            readCount: furthest(later.readCount, fields.readCount),
+            matchSeen: later.matchSeen === true || fields.matchSeen === true ? true : undefined,
+          });
+        }
+        if (!isPlatformError(error, 'unavailable') && !isPlatformError(error, 'resource-exhausted')) {
+          this.report(error);
+        }
+        return;
+      }
     }
   }
 

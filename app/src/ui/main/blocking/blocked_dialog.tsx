@@ -6,6 +6,7 @@ import { isPlatformError } from '../../../platform/errors';
 import { AppColors } from '../../../utils/themes/colors';
 import { ButtonEntity, DialogWidget } from '../../common/dialog_widget';
 import type { TextController } from '../../common/text_controller';
+import { LIMIT_TEXT } from '../../common/limit_notice';
 import { useRoute } from '../../navigator/navigator_host';
 import type { AppRoute } from '../../navigator/route';
 import {
@@ -96,9 +97,11 @@ export function BlockedDialog({
       setFailed(
         error.code === 'unavailable'
           ? 'Нет соединения. Попробуйте ещё раз'
-          : isBlock
-            ? 'Не удалось заблокировать. Попробуйте ещё раз'
-            : 'Не удалось отправить жалобу. Попробуйте ещё раз',
+          : error.code === 'resource-exhausted'
+            ? LIMIT_TEXT
+            : isBlock
+              ? 'Не удалось заблокировать. Попробуйте ещё раз'
+              : 'Не удалось отправить жалобу. Попробуйте ещё раз',
       );
     }
   };
@@ -147,6 +150,7 @@ export function BlockedDialog({
           {failed !== null && (
             <div
               role="alert"
+              data-testid="dialog-failure"
               style={{ fontSize: 12, color: AppColors.white, textAlign: 'center', fontWeight: 500 }}
             >
               {failed}
