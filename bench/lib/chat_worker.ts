@@ -86,25 +86,25 @@ class Client {
   private closing = false;
 
   constructor(
-    readonly spec: ClientSpec,
+    readonly setup: ClientSpec,
     readonly target: Target,
     readonly origin: string,
   ) {
-    this.receiver = new ChatReceiver(spec.uid, (id, bytes) => deliveries.push([id, sharedNow(), bytes]));
+    this.receiver = new ChatReceiver(setup.uid, (id, bytes) => deliveries.push([id, sharedNow(), bytes]));
   }
 
   private url(): string {
     const base = this.origin.replace(/^http/, 'ws');
     return this.target === 'service'
       ? base + ROUTES.listen
-      : `${base}/listen?chat=${encodeURIComponent(this.spec.chat)}`;
+      : `${base}/listen?chat=${encodeURIComponent(this.setup.chat)}`;
   }
 
   /** Resolves once the chat's first state has arrived. */
   open(): Promise<void> {
     return new Promise((resolve, reject) => {
       const socket = new WebSocket(this.url(), {
-        headers: { cookie: this.spec.cookie },
+        headers: { cookie: this.setup.cookie },
         origin: this.origin,
         handshakeTimeout: OPEN_TIMEOUT_MS,
       });
@@ -127,7 +127,7 @@ class Client {
             JSON.stringify({
               type: 'listen',
               id: CHAT_LISTENER,
-              target: { kind: 'doc', path: this.spec.chat },
+              target: { kind: 'doc', path: this.setup.chat },
             }),
           );
         }
@@ -161,7 +161,7 @@ class Client {
   /** Listening again under the same id brings the full state (after a gap in the versions). */
   private listen(socket: WebSocket): void {
     socket.send(
-      JSON.stringify({ type: 'listen', id: CHAT_LISTENER, target: { kind: 'doc', path: this.spec.chat } }),
+      JSON.stringify({ type: 'listen', id: CHAT_LISTENER, target: { kind: 'doc', path: this.setup.chat } }),
     );
   }
 
@@ -186,15 +186,15 @@ class Client {
 
   /** One append of a new message with this send id; the answer's times on the shared clock. */
   send(id: string): Promise<SendRecord> {
-    const message = { user_id: this.spec.uid, message: messageText(id), send_time: Timestamp.now() };
+    const message = { user_id: this.setup.uid, message: messageText(id), send_time: Timestamp.now() };
     const body =
       this.target === 'service'
         ? JSON.stringify({
-            path: this.spec.chat,
+            path: this.setup.chat,
             data: encodeMap({ messages: FieldValue.arrayUnion(message) }),
             merge: true,
           })
-        : JSON.stringify({ chat: this.spec.chat, message: encodeMap(message) });
+        : JSON.stringify({ chat: this.setup.chat, message: encodeMap(message) });
     const url = new URL(this.target === 'service' ? ROUTES.docSet : '/relay', this.origin);
     return new Promise((resolve) => {
       const began = sharedNow();
@@ -208,7 +208,7 @@ class Client {
             'content-type': 'application/json',
             'content-length': Buffer.byteLength(body),
             [CLIENT_HEADER]: '1',
-            cookie: this.spec.cookie,
+            cookie: this.setup.cookie,
           },
         },
         (response) => {
@@ -244,9 +244,9 @@ async function openAll(order: OpenOrder): Promise<OpenResult> {
   let next = 0;
   const lane = async () => {
     while (next < order.clients.length) {
-      const spec = order.clients[next++];
-      const client = new Client(spec, order.target, order.origin);
-      clients.set(key(order.target, spec.uid), client);
+      const setup = order.clients[next++];
+      const client = new Client(setup, order.target, order.origin);
+      clients.set(key(order.target, setup.uid), client);
       try {
         await client.open();
         result.opened++;
@@ -315,17 +315,17 @@ function collect(): Collected {
 async function openSlow(order: SlowOrder): Promise<number> {
   const opened = await Promise.all(
     order.clients.map(
-      (spec) =>
+      (setup) =>
         new Promise<boolean>((resolve) => {
           const socket = new WebSocket(order.origin.replace(/^http/, 'ws') + ROUTES.listen, {
-            headers: { cookie: spec.cookie },
+            headers: { cookie: setup.cookie },
             origin: order.origin,
           });
           const timer = setTimeout(() => resolve(false), OPEN_TIMEOUT_MS);
           socket.once('open', () => {
             for (let i = 0; i < order.listenersPerSocket; i++) {
               socket.send(
-                JSON.stringify({ type: 'listen', id: `slow${i}`, target: { kind: 'doc', path: spec.chat } }),
+                JSON.stringify({ type: 'listen', id: `slow${i}`, target: { kind: 'doc', path: setup.chat } }),
               );
             }
           });
