@@ -107,7 +107,13 @@ describe('abuse of the service', () => {
         await setDoc(victim, `chats/${added.body.id}`, { messages: { $arrayUnion: [message] } });
         await b.client.post(ROUTES.docDelete, { path: `chats/${added.body.id}` });
       }
-      for (const [i, b] of blockers.entries()) await block(b, victim, `причина ${i}`);
+      for (const [i, b] of blockers.slice(0, 3).entries()) await block(b, victim, `причина ${i}`);
+      // The block that tips the count lands before the blocker's list with its reason.
+      const last = blockers[3];
+      await setDoc(last, `users/${victim.uid}`, { is_blocked: 1, birth_date: null });
+      await setDoc(last, `users/${last.uid}`, {
+        blocked: { $arrayUnion: [{ user_id: victim.uid, message: 'причина 3', email: '' }] },
+      });
       expect((await profileOf(victim)).doc?.data).toMatchObject({ is_blocked: 4, birth_date: null });
       expect(errorCode(await setDoc(victim, `users/${victim.uid}`, { birth_date: BIRTH }))).toBe(
         'permission-denied',

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DocumentStore, StoreTx } from '../store/store.js';
 import { DECISIONS, ModerationQueue, type Decision, type QueueItem } from './queue.js';
-import { restore, shutOut } from './shut_outs.js';
+import { blockerSays, restore, shutOut } from './shut_outs.js';
 
 export class ModerationError extends Error {}
 
@@ -50,7 +50,17 @@ export class Moderation {
   async item(id: string): Promise<QueueItem> {
     const found = await this.queue.get(id);
     if (!found) throw new ModerationError(`No item ${id} in the queue`);
-    return found;
+    if (!('blockers' in found.details)) return found;
+    // The block that tips the count and the blocker's own list (with the reason) are separate
+    // writes: a reason that had not landed when the item was queued is read now.
+    const { blockers } = found.details;
+    if (blockers.every((b) => b.reason !== '')) return found;
+    const filled = await this.store.transaction(async (tx) => {
+      const now = [];
+      for (const b of blockers) now.push(b.reason !== '' ? b : await blockerSays(tx, b.uid, found.subjectId));
+      return now;
+    });
+    return { ...found, details: { blockers: filled } };
   }
 
   decisions(uid: string) {

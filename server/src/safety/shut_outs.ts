@@ -124,17 +124,20 @@ async function blockersOf(tx: StoreTx, uid: string): Promise<Blocker[]> {
     .orderBy('created_at', 'asc')
     .execute();
   const blockers: Blocker[] = [];
-  for (const { blocker } of rows) {
-    const list = (await tx.get({ collection: 'users', id: blocker }))?.data.blocked;
-    const entry = Array.isArray(list) ? list.find((e) => isDocMap(e) && e.user_id === uid) : undefined;
-    const said = isDocMap(entry) ? entry : {};
-    blockers.push({
-      uid: blocker,
-      reason: typeof said.message === 'string' ? said.message : '',
-      email: typeof said.email === 'string' ? said.email : '',
-    });
-  }
+  for (const { blocker } of rows) blockers.push(await blockerSays(tx, blocker, uid));
   return blockers;
+}
+
+/** What a blocker's block list says about the blocked account now (empty when it says nothing). */
+export async function blockerSays(tx: StoreTx, blocker: string, uid: string): Promise<Blocker> {
+  const list = (await tx.get({ collection: 'users', id: blocker }))?.data.blocked;
+  const entry = Array.isArray(list) ? list.find((e) => isDocMap(e) && e.user_id === uid) : undefined;
+  const said = isDocMap(entry) ? entry : {};
+  return {
+    uid: blocker,
+    reason: typeof said.message === 'string' ? said.message : '',
+    email: typeof said.email === 'string' ? said.email : '',
+  };
 }
 
 /**
