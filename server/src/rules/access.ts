@@ -70,17 +70,20 @@ export class AccessRules {
   }
 
   /**
-   * The answer to query as wire documents, each already JSON text: built from the stored text where
-   * the collection's rules can view that form (no parse, decode and encode of every document), else
-   * from the decoded documents. The same documents and wire form as query.
+   * The answer to query as wire documents, each already JSON (text or UTF-8 bytes): where the
+   * collection's rules can view the stored text, each document as the database shares it with
+   * other users (shared_form.ts of the engines: the same redaction, made by the database) or viewed
+   * from its stored text (the caller's own, and those without a shared form), with no parse, decode
+   * and encode of every document; else from the decoded documents. The same documents and wire
+   * form as query.
    */
-  async queryWire(caller: Caller | null, query: StoreQuery): Promise<string[]> {
+  async queryWire(caller: Caller | null, query: StoreQuery): Promise<(string | Uint8Array)[]> {
     const rules = rulesOf(query.collection);
     const { viewText } = rules;
     if (!viewText) return (await this.query(caller, query)).map((doc) => JSON.stringify(toWire(doc)));
     const who = this.checkQuery(caller, query);
-    const docs = await this.store.queryText(query, { apart: rules.textApart, wholeFor: who.uid });
-    return docs.map((doc) => wireText(doc, viewText(who, doc)));
+    const reads = await this.store.queryText(query, { apart: rules.textApart, wholeFor: who.uid });
+    return reads.map((read) => read.shared ?? wireText(read.doc, viewText(who, read.doc)));
   }
 
   async set(caller: Caller | null, ref: DocRef, write: WriteMap, merge: boolean): Promise<void> {

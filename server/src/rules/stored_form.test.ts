@@ -5,6 +5,8 @@ import { decodeMap, encodeMap, type DocMap, type Json } from '../../../protocol/
 import { documentStoreOf } from '../store/plugin.js';
 import { signUp, type TestUser } from '../store/test_support.js';
 import { startTestService, type TestService } from '../test_service.js';
+import { parseQuery } from '../store/query.js';
+import { toWire } from '../store/wire.js';
 import { redactUser, redactUserJson, USER_REDACTED_FIELDS, type JsonMap } from './redact.js';
 
 const born = Timestamp.fromMicrosecondsSinceEpoch(631_152_000_123_456);
@@ -93,5 +95,96 @@ describe('query answers built from the stored text', () => {
     expect(own?.data.actions).toEqual(['x', 'y']);
     expect(other?.data.actions).toEqual([]);
     expect(other?.data.location).toEqual({ latitude: 55.76, longitude: -37.62 });
+  });
+});
+
+/** Profiles for the database's shared form: what it edits, what it must leave, what it leaves to the rules. */
+const SHARED: [string, DocMap][] = [
+  ['a plain profile', { name: 'Аня', about: 'кавычки "и" \\ слэш\nстрока', height: 170.5 }],
+  ['a hidden age', { hide_age: true, actions: ['x', 'y'] }],
+  ['an age shown, "hide_age" not true', { hide_age: 'true', actions: null }],
+  ['halves and a negative zero', { location: { latitude: 1.005, longitude: -0.125 } }],
+  ['more halves', { location: { latitude: 0.125, longitude: -0.001, accuracy: 12.345 } }],
+  ['whole and written coordinates', { location: { latitude: 55, longitude: '37.6' } }],
+  ['one coordinate', { location: { longitude: 2.675 } }],
+  ['a list for a location', { location: [55.755, 37.617], blocked: [] }],
+  ['a timestamp for a location', { location: born }],
+  ['a coordinate past a short decimal', { location: { latitude: 2_000_000.555, longitude: 1.111 } }],
+  [
+    'a block list',
+    { blocked: [{ user_id: 'c', message: 'грубил', email: 'c@example.ru' }, 'd', born], actions: [] },
+  ],
+];
+
+describe('the shared form the database keeps of a users document', () => {
+  let service: TestService;
+  let me: TestUser;
+  const sharedBorn = Timestamp.fromMicrosecondsSinceEpoch(662_688_000_654_321);
+  const docs = SHARED.map(([, doc], i): DocMap => ({
+    id: `shared-${i}`,
+    hide_from_search: false,
+    birth_date: sharedBorn,
+    ...doc,
+  }));
+  const read = async (): Promise<Map<string, unknown>> => {
+    const answer = await me.client.post<QueryResult>(ROUTES.docQuery, {
+      query: {
+        collection: 'users',
+        where: [
+          { field: 'birth_date', op: '>=', value: encodeMap({ t: sharedBorn }).t },
+          { field: 'birth_date', op: '<=', value: encodeMap({ t: sharedBorn }).t },
+          { field: 'hide_from_search', op: '==', value: false },
+        ],
+      },
+    });
+    expect(answer.status).toBe(200);
+    return new Map(answer.body.docs.map((doc) => [doc.id, doc]));
+  };
+  /** What another user must be sent, as JSON: the rules' redaction of the decoded document. */
+  const expected = (data: DocMap, version: number): unknown =>
+    JSON.parse(
+      JSON.stringify(toWire({ collection: 'users', id: String(data.id), data: redactUser(data), version })),
+    );
+
+  beforeAll(async () => {
+    service = await startTestService();
+    me = await signUp(service.origin, 'shared');
+    await documentStoreOf(service.ctx).putMany(
+      'users',
+      docs.map((data) => ({ id: String(data.id), data })),
+    );
+  });
+  afterAll(() => service.stop());
+
+  it('answers another user with what the rules would send', async () => {
+    const answer = await read();
+    for (const [i, data] of docs.entries()) {
+      expect([SHARED[i][0], answer.get(String(data.id))]).toEqual([SHARED[i][0], expected(data, 1)]);
+    }
+    // Only the block list and the far coordinate are left to the rules; the rest come as the database keeps them.
+    const reads = await documentStoreOf(service.ctx).queryText(
+      parseQuery({
+        collection: 'users',
+        where: [
+          { field: 'birth_date', op: '>=', value: encodeMap({ t: sharedBorn }).t },
+          { field: 'birth_date', op: '<=', value: encodeMap({ t: sharedBorn }).t },
+          { field: 'hide_from_search', op: '==', value: false },
+        ],
+      }),
+      { apart: USER_REDACTED_FIELDS, wholeFor: me.uid },
+    );
+    const viewed = reads.flatMap((r) => (r.doc ? [SHARED[Number(r.doc.id.slice('shared-'.length))][0]] : []));
+    expect(viewed.sort()).toEqual(['a block list', 'a coordinate past a short decimal']);
+    expect(reads).toHaveLength(SHARED.length);
+  });
+
+  it('follows every write of the document', async () => {
+    const store = documentStoreOf(service.ctx);
+    const ref = { collection: 'users' as const, id: 'shared-0' };
+    const next = { ...docs[0], hide_age: true, location: { latitude: 43.125, longitude: 131.885 } };
+    await store.set(ref, next, false);
+    expect((await read()).get('shared-0')).toEqual(expected(next, 2));
+    await store.delete(ref);
+    expect((await read()).has('shared-0')).toBe(false);
   });
 });

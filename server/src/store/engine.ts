@@ -116,6 +116,15 @@ export interface TextReadOptions {
   wholeFor?: string;
 }
 
+/**
+ * One document of a text read. Where the database keeps a shared form of it (the wire JSON of what
+ * other users see, made by the database: users documents, see the engines' shared_form.ts), that
+ * form as UTF-8 bytes or as text; else (and always for `wholeFor`) the stored text, for the rules
+ * to view.
+ */
+export type TextRead =
+  { shared: Uint8Array | string; doc?: undefined } | { shared?: undefined; doc: StoredText };
+
 /** How an engine answers a query: the plan's lines, and whether every table access uses an index. */
 export interface QueryPlan {
   lines: string[];
@@ -135,8 +144,11 @@ export interface DocumentEngine extends EngineReader {
   migrate(): Promise<void>;
   /** Runs fn in one transaction; it commits when fn resolves and rolls back when it throws. */
   transaction<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T>;
-  /** The same answer as query, each document left as its stored JSON text. */
-  queryText(query: StoreQuery, options?: TextReadOptions): Promise<StoredText[]>;
+  /**
+   * The same answer as query, each document as its shared form or left as its stored JSON text
+   * (see TextRead). Not for collections with append-only lists.
+   */
+  queryText(query: StoreQuery, options?: TextReadOptions): Promise<TextRead[]>;
   /**
    * Creates or replaces many documents of one collection in one transaction, without reading them
    * first (seeding, imports); returns the version written for each, in order.

@@ -7,7 +7,7 @@ import {
   type DocValue,
   type Json,
 } from '../../../protocol/values.js';
-import type { BlockState, DocTail, EngineReader, StoredText } from './engine.js';
+import type { BlockState, DocTail, EngineReader, TextRead } from './engine.js';
 import { appendFields } from './fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from './types.js';
 
@@ -28,23 +28,24 @@ export function storedDoc(row: DocRowHead, data: Json): StoredDoc {
   };
 }
 
-/** A selected row with its data left as the JSON text the engine returned, and the fields taken apart. */
-export function storedText(
-  row: DocRowHead & Record<string, unknown>,
-  json: string,
+/**
+ * A text query's row, read as an array (the engines' TEXT_COLUMNS: id, version, shared form, data,
+ * then the apart fields), as the store hands it on.
+ */
+export function textRead(
+  collection: CollectionName,
+  row: readonly unknown[],
   apart: readonly string[],
-): StoredText {
+): TextRead {
+  const shared = row[2];
+  if (typeof shared === 'string' || shared instanceof Uint8Array) return { shared };
   const fields: Record<string, string | null> = {};
   apart.forEach((field, i) => {
-    const value = row[`apart_${i}`];
+    const value = row[4 + i];
     fields[field] = typeof value === 'string' ? value : null;
   });
   return {
-    collection: row.collection as CollectionName,
-    id: row.id,
-    version: Number(row.version),
-    json,
-    apart: fields,
+    doc: { collection, id: String(row[0]), version: Number(row[1]), json: String(row[3]), apart: fields },
   };
 }
 

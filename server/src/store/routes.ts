@@ -9,7 +9,16 @@ import type { AccessRules } from '../rules/access.js';
 import type { StoreMetrics } from './metrics.js';
 import { parseCollection, parseDocPath } from './paths.js';
 import { parseQuery } from './query.js';
-import { checkDepth, decodeWrite, docAddBody, docPathBody, docSetBody, queryBody, toWire } from './wire.js';
+import {
+  checkDepth,
+  decodeWrite,
+  docAddBody,
+  docPathBody,
+  docSetBody,
+  queryBody,
+  queryResultBytes,
+  toWire,
+} from './wire.js';
 
 /** The document routes: session first, then the body's shape, then the access rules. */
 export function registerDocRoutes(app: FastifyInstance, rules: AccessRules, metrics: StoreMetrics): void {
@@ -51,12 +60,12 @@ export function registerDocRoutes(app: FastifyInstance, rules: AccessRules, metr
     return { id: doc.id, path: `${doc.collection}/${doc.id}` };
   });
 
-  // A QueryResult written out from each document's wire text: a page of a thousand users is not
+  // A QueryResult written out from each document's wire JSON: a page of a thousand users is not
   // parsed, decoded, encoded and serialised again on its way out.
-  route(ROUTES.docQuery, async (request, reply): Promise<string> => {
+  route(ROUTES.docQuery, async (request, reply): Promise<Buffer> => {
     const body = parseInput(queryBody, request.body);
     const docs = await rules.queryWire(request.caller, parseQuery(body.query as QuerySpec));
     reply.type('application/json; charset=utf-8');
-    return `{"docs":[${docs.join(',')}]}`;
+    return queryResultBytes(docs);
   });
 }

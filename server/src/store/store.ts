@@ -14,7 +14,7 @@ import type {
   DocTail,
   DocumentEngine,
   EngineTx,
-  StoredText,
+  TextRead,
   TextReadOptions,
 } from './engine.js';
 import { splitLists, withoutLists } from './engine_shared.js';
@@ -241,8 +241,8 @@ export class DocumentStore {
     return this.engine.blockState(blocked);
   }
 
-  /** The answer to a query as the stored JSON texts, for answers that need no decoding. */
-  queryText(query: StoreQuery, options?: TextReadOptions): Promise<StoredText[]> {
+  /** The answer to a query as shared forms and stored JSON texts, for answers that need no decoding. */
+  queryText(query: StoreQuery, options?: TextReadOptions): Promise<TextRead[]> {
     this.metrics.queries++;
     return this.engine.queryText(query, options);
   }

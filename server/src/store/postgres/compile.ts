@@ -35,11 +35,8 @@ function bind(value: Exclude<ScalarValue, null>): string {
   return JSON.stringify(value instanceof Timestamp ? value.microseconds : value);
 }
 
-/**
- * One SELECT with bound values ($1, $2, …) for a checked query; with dataAsText the data column comes
- * as the JSON text PostgreSQL holds, for answers built from the stored form.
- */
-export function compileQuery(query: StoreQuery, options: { dataAsText?: boolean } = {}): CompiledSql {
+/** One SELECT with bound values ($1, $2, …) for a checked query. */
+export function compileQuery(query: StoreQuery): CompiledSql {
   const { collection } = query;
   if (!Object.hasOwn(QUERY_FIELDS, collection) || !/^[a-z_]+$/.test(collection))
     throw new Error(`Unknown collection ${collection}`);
@@ -83,34 +80,41 @@ export function compileQuery(query: StoreQuery, options: { dataAsText?: boolean 
   }
   where.push(...guards);
   return {
-    sql: `SELECT d.collection, d.id, ${options.dataAsText ? 'd.data::text AS data' : 'd.data'}, d.version FROM store_documents d WHERE ${where.join(' AND ')}${order} LIMIT ${param(query.limit)}`,
+    sql: `SELECT d.collection, d.id, d.data, d.version FROM store_documents d WHERE ${where.join(' AND ')}${order} LIMIT ${param(query.limit)}`,
     parameters,
   };
 }
 
+/** The columns of a text query's rows, in order (the rows are read as arrays). */
+export const TEXT_COLUMNS = ['id', 'version', 'shared', 'data'] as const;
+
 /**
- * compileQuery reading each document's text with the apart fields taken out (jsonb minus keys) and
- * handed over on their own (their JSON text, NULL when absent), except the document wholeFor.
+ * compileQuery reading each document's shared form (see shared_form.ts) where it has one, and else
+ * its text with the apart fields taken out (jsonb minus keys) and handed over on their own (their
+ * JSON text, NULL when absent) after TEXT_COLUMNS. The document wholeFor comes whole, as its text.
  */
 export function compileTextQuery(
   query: StoreQuery,
   apart: readonly string[],
   wholeFor: string | undefined,
 ): CompiledSql {
-  const { sql, parameters } = compileQuery(query, { dataAsText: true });
-  if (apart.length === 0) return { sql, parameters };
+  const { sql, parameters } = compileQuery(query);
   const whole = `$${parameters.length + 1}`;
   const keys = `$${parameters.length + 2}`;
   const columns = [
-    `CASE WHEN d.id = ${whole} THEN d.data::text ELSE (d.data - ${keys}::text[])::text END AS data`,
+    'd.id',
+    'd.version',
+    `CASE WHEN d.id = ${whole} THEN NULL ELSE d.shared_wire END AS shared`,
+    `CASE WHEN d.id = ${whole} THEN d.data::text WHEN d.shared_wire IS NULL THEN (d.data - ${keys}::text[])::text END AS data`,
     ...apart.map(
-      (f, i) => `CASE WHEN d.id = ${whole} THEN NULL ELSE (d.data->'${f}')::text END AS apart_${i}`,
+      (f, i) =>
+        `CASE WHEN d.id = ${whole} OR d.shared_wire IS NOT NULL THEN NULL ELSE (d.data->'${f}')::text END AS apart_${i}`,
     ),
   ];
   return {
     sql: sql.replace(
-      'SELECT d.collection, d.id, d.data::text AS data, d.version FROM',
-      `SELECT d.collection, d.id, ${columns.join(', ')}, d.version FROM`,
+      'SELECT d.collection, d.id, d.data, d.version FROM',
+      `SELECT ${columns.join(', ')} FROM`,
     ),
     parameters: [...parameters, wholeFor ?? '', [...apart]],
   };

@@ -1,5 +1,6 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { CompiledQuery, type Kysely } from 'kysely';
+import type pg from 'pg';
 import { ServiceError } from '../../../../protocol/errors.js';
 import type { CollectionName } from '../../../../protocol/query.js';
 import {
@@ -21,7 +22,7 @@ import type {
   DocumentEngine,
   EngineTx,
   QueryPlan,
-  StoredText,
+  TextRead,
   TextReadOptions,
 } from '../engine.js';
 import {
@@ -33,7 +34,7 @@ import {
   shutOutPastLimit,
   splitLists,
   storedDoc,
-  storedText,
+  textRead,
   withLists,
   withoutLists,
   type DocRowHead,
@@ -112,6 +113,14 @@ const APPEND = prepared(`WITH head AS (
     pg_notify($7, json_build_object('o', $8::text, 'c', $4::text, 'i', $5::text,
       'v', head.version, 'f', $3::text, 's', last.start)::text) AS notified
   FROM head, last`);
+
+/** Every column as the text the server sends. */
+const AS_TEXT = { getTypeParser: () => (value: string) => value };
+
+/** A prepared statement's name for a text query (one per query shape). */
+function textStatementName(sql: string): string {
+  return `dovena_text_${createHash('sha1').update(sql).digest('hex')}`;
+}
 
 /** SQLSTATEs after which the whole transaction may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -374,14 +383,34 @@ export class PostgresEngine extends ReadsThroughOps implements DocumentEngine {
 
   // Answers from the stored text are for collections without append-only lists (their elements
   // live in rows of their own); the rules take the decoded path for those.
-  async queryText(query: StoreQuery, options: TextReadOptions = {}): Promise<StoredText[]> {
+  async queryText(query: StoreQuery, options: TextReadOptions = {}): Promise<TextRead[]> {
     if (appendFields(query.collection).length > 0)
       throw new Error(`${query.collection} has append-only lists`);
     const apart = options.apart ?? [];
     checkApart(apart);
     const { sql, parameters } = compileTextQuery(query, apart, options.wholeFor);
-    const rows = await this.ops.run<DocRowHead & { data: string } & Record<string, unknown>>(sql, parameters);
-    return rows.map((r) => storedText(r, r.data, apart));
+    const pool = this.database.pool;
+    if (!pool) throw new Error('PostgresEngine needs the pool');
+    // Straight on a pooled connection: a statement prepared once per connection and shape, every
+    // value left as the server's text and rows as arrays (a page of a thousand users costs no
+    // row object and no parse each).
+    const client = await pool.connect();
+    let result: pg.QueryResult<unknown[]>;
+    try {
+      result = await client.query<unknown[]>({
+        name: textStatementName(sql),
+        text: sql,
+        values: parameters,
+        rowMode: 'array',
+        types: AS_TEXT,
+      });
+    } catch (error) {
+      // A connection that failed goes; the pool opens another.
+      client.release(true);
+      throw error;
+    }
+    client.release();
+    return result.rows.map((row) => textRead(query.collection, row, apart));
   }
 
   putMany(collection: CollectionName, docs: readonly BulkDoc[]): Promise<number[]> {

@@ -140,9 +140,14 @@ export function compileQuery(query: StoreQuery): CompiledSql {
   };
 }
 
+/** The columns of a text query's rows, in order (the rows are read as arrays). */
+export const TEXT_COLUMNS = ['id', 'version', 'shared', 'data'] as const;
+
 /**
- * compileQuery reading each document's text with the apart fields taken out (json_remove) and
- * handed over on their own (their JSON text, NULL when absent), except the document wholeFor.
+ * compileQuery reading each document's shared form (see shared_form.ts) as bytes where it has one,
+ * and else its text with the apart fields taken out (json_remove) and handed over on their own
+ * (their JSON text, NULL when absent) after TEXT_COLUMNS. The document wholeFor comes whole, as
+ * its text.
  */
 export function compileTextQuery(
   query: StoreQuery,
@@ -150,18 +155,25 @@ export function compileTextQuery(
   wholeFor: string | undefined,
 ): CompiledSql {
   const { sql, parameters } = compileQuery(query);
-  if (apart.length === 0) return { sql, parameters };
   const whole = wholeFor ?? '';
-  const paths = apart.map((f) => `'$.${f}'`).join(', ');
+  const rest =
+    apart.length === 0 ? 'd.data' : `json_remove(d.data, ${apart.map((f) => `'$.${f}'`).join(', ')})`;
   const columns = [
-    `CASE WHEN d.id = ? THEN d.data ELSE json_remove(d.data, ${paths}) END AS data`,
-    ...apart.map((f, i) => `CASE WHEN d.id = ? THEN NULL ELSE d.data -> '$.${f}' END AS apart_${i}`),
+    'd.id',
+    'd.version',
+    // As a blob, so it reaches the answer as the bytes it is, never decoded into a string.
+    'CAST(CASE WHEN d.id = ? THEN NULL ELSE d.shared_wire END AS BLOB) AS shared',
+    `CASE WHEN d.id = ? THEN d.data WHEN d.shared_wire IS NULL THEN ${rest} END AS data`,
+    ...apart.map(
+      (f, i) =>
+        `CASE WHEN d.id = ? OR d.shared_wire IS NOT NULL THEN NULL ELSE d.data -> '$.${f}' END AS apart_${i}`,
+    ),
   ];
   return {
     sql: sql.replace(
       'SELECT d.collection, d.id, d.data, d.version FROM',
-      `SELECT d.collection, d.id, ${columns.join(', ')}, d.version FROM`,
+      `SELECT ${columns.join(', ')} FROM`,
     ),
-    parameters: [...columns.map(() => whole), ...parameters],
+    parameters: [...Array.from({ length: apart.length + 2 }, () => whole), ...parameters],
   };
 }

@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3';
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { CollectionName } from '../../../../protocol/query.js';
 import {
@@ -18,7 +19,7 @@ import type {
   DocumentEngine,
   EngineTx,
   QueryPlan,
-  StoredText,
+  TextRead,
   TextReadOptions,
 } from '../engine.js';
 import {
@@ -30,7 +31,7 @@ import {
   shutOutPastLimit,
   splitLists,
   storedDoc,
-  storedText,
+  textRead,
   withLists,
   withoutLists,
   type DocRowHead,
@@ -41,6 +42,9 @@ import { appendFields, arrayFields } from '../fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
 import { compileQuery, compileTextQuery, type CompiledSql } from './compile.js';
 import { SQLITE_STORE_MIGRATIONS } from './migrations.js';
+
+/** Text query statements kept prepared; the app sends a handful of shapes. */
+const KEPT_TEXT_STATEMENTS = 100;
 
 /** SQLite keeps the data as JSON text. */
 interface DocRow extends DocRowHead {
@@ -300,14 +304,33 @@ export class SqliteEngine extends ReadsThroughOps implements DocumentEngine {
 
   // Answers from the stored text are for collections without append-only lists (their elements
   // live in rows of their own); the rules take the decoded path for those.
-  async queryText(query: StoreQuery, options: TextReadOptions = {}): Promise<StoredText[]> {
+  async queryText(query: StoreQuery, options: TextReadOptions = {}): Promise<TextRead[]> {
     if (appendFields(query.collection).length > 0)
       throw new Error(`${query.collection} has append-only lists`);
     const apart = options.apart ?? [];
     checkApart(apart);
     const { sql, parameters } = compileTextQuery(query, apart, options.wholeFor);
-    const rows = await this.ops.run<DocRow & Record<string, unknown>>(sql, parameters);
-    return rows.map((r) => storedText(r, r.data, apart));
+    // Straight on the SQLite handle with rows as arrays (a page of a thousand users costs no row
+    // object each), on the connection as Kysely hands it out: never inside another's transaction.
+    const rows = await this.database.db
+      .connection()
+      .execute(async () => this.textStatement(sql).all(...parameters) as unknown[][]);
+    return rows.map((row) => textRead(query.collection, row, apart));
+  }
+
+  /** Text queries' statements, prepared once per text (one per query shape), rows as arrays. */
+  private readonly textStatements = new Map<string, SQLite.Statement>();
+
+  private textStatement(sql: string): SQLite.Statement {
+    let statement = this.textStatements.get(sql);
+    if (!statement) {
+      const sqlite = this.database.sqlite;
+      if (!sqlite) throw new Error('SqliteEngine needs the SQLite handle');
+      statement = sqlite.prepare(sql).raw(true);
+      if (this.textStatements.size >= KEPT_TEXT_STATEMENTS) this.textStatements.clear();
+      this.textStatements.set(sql, statement);
+    }
+    return statement;
   }
 
   // One transaction is what makes SQLite fast here; each document is an ordinary put.
