@@ -3,7 +3,6 @@ import { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { ROUTES, type QueryResult } from '../protocol/api';
 import type { QuerySpec } from '../protocol/query';
-import { USER_REDACTED_FIELDS } from '../server/src/rules/redact';
 import {
   compileQuery as compilePostgres,
   compileTextQuery as compilePostgresText,
@@ -15,6 +14,7 @@ import {
   compileTextQuery as compileSqliteText,
 } from '../server/src/store/sqlite/compile';
 import { sqliteReadCount } from '../server/src/store/sqlite/read_count';
+import { joinTexts, splitAnswer } from '../server/src/store/engine_shared';
 import type { StoreQuery } from '../server/src/store/types';
 import { startTestService } from '../server/src/test_service';
 import { postgresAvailable, startCluster } from '../scripts/pg-cluster.mjs';
@@ -32,14 +32,28 @@ const WARM_UP = 5;
 
 /**
  * The SQL the store runs for a query's answer, straight on the database and fetched as the store
- * fetches it (rows as arrays), nothing decoded; and, for reference, the plain SELECT of the same
- * documents' data.
+ * fetches it (one value: the documents' wire JSON joined), nothing decoded but the count taken; and,
+ * for reference, the plain SELECT of the same documents' data.
  */
 interface RawRunner {
-  run(query: StoreQuery): Promise<number>;
+  /** Runs the store's SQL; what it fetched is counted by the function it returns, after the time. */
+  run(query: StoreQuery): Promise<() => number>;
   documents(query: StoreQuery): Promise<number>;
   rowsRead(query: StoreQuery): Promise<{ read: number; returned: number }>;
   close(): Promise<void>;
+}
+
+/** The documents in a joined answer, counted as the store reads it. */
+function countDocs(joined: Buffer | null): number {
+  if (joined === null) return 0;
+  let count = 0;
+  for (const part of splitAnswer('users', joined)) {
+    if (!(part instanceof Uint8Array)) count++;
+    else
+      count += (JSON.parse(`[${Buffer.from(part).toString('utf8').replace(/^,|,$/g, '')}]`) as unknown[])
+        .length;
+  }
+  return count;
 }
 
 function sqliteRunner(service: TestService, reader: TestUser): RawRunner {
@@ -47,11 +61,12 @@ function sqliteRunner(service: TestService, reader: TestUser): RawRunner {
   if (!sqlite) throw new Error('no SQLite handle');
   return {
     async run(query) {
-      const { sql, parameters } = compileSqliteText(query, USER_REDACTED_FIELDS, reader.uid);
-      return sqlite
+      const { sql, parameters } = compileSqliteText(query, reader.uid);
+      const joined = sqlite
         .prepare(sql)
-        .raw(true)
-        .all(...parameters).length;
+        .pluck(true)
+        .get(...parameters) as Buffer | null;
+      return () => countDocs(joined);
     },
     async documents(query) {
       const { sql, parameters } = compileSqlite(query);
@@ -71,9 +86,14 @@ async function postgresRunner(service: TestService, reader: TestUser): Promise<R
   const asText = { getTypeParser: () => (value: string) => value };
   return {
     async run(query) {
-      const { sql, parameters } = compilePostgresText(query, USER_REDACTED_FIELDS, reader.uid);
-      const result = await client.query({ text: sql, values: parameters, types: asText, rowMode: 'array' });
-      return result.rowCount ?? 0;
+      const { sql, parameters } = compilePostgresText(query, reader.uid);
+      const result = await client.query<[string]>({
+        text: sql,
+        values: parameters,
+        types: asText,
+        rowMode: 'array',
+      });
+      return () => countDocs(joinTexts(result.rows.map((row) => row[0])));
     },
     async documents(query) {
       const { sql, parameters } = compilePostgres(query);
@@ -151,12 +171,13 @@ async function round(
     const body = await overHttp(agent, reader, query);
     times.http.push(performance.now() - began);
     began = performance.now();
-    const rows = await raw.run(parsed);
+    const counted = await raw.run(parsed);
     times.raw.push(performance.now() - began);
     began = performance.now();
     const documents = await raw.documents(parsed);
     times.documents.push(performance.now() - began);
     const docs = (JSON.parse(Buffer.concat(body).toString('utf8')) as QueryResult).docs.length;
+    const rows = counted();
     if (docs !== rows || docs !== documents)
       throw new Error(`HTTP returned ${docs} documents, the SQL ${rows} (${documents} by the plain SELECT)`);
   }

@@ -70,20 +70,23 @@ export class AccessRules {
   }
 
   /**
-   * The answer to query as wire documents, each already JSON (text or UTF-8 bytes): where the
-   * collection's rules can view the stored text, each document as the database shares it with
-   * other users (shared_form.ts of the engines: the same redaction, made by the database) or viewed
-   * from its stored text (the caller's own, and those without a shared form), with no parse, decode
-   * and encode of every document; else from the decoded documents. The same documents and wire
-   * form as query.
+   * The answer to query as pieces of wire JSON (text or UTF-8 bytes) that, joined in order, make
+   * the comma-separated list of its documents. Where the collection's rules can view the stored
+   * text, the others' documents come as the database shares them (the engines' shared_form.ts: the
+   * same redaction, made by the database) and the rest (the caller's own, those without a shared
+   * form) are viewed from their stored text, with no parse, decode and encode of every document;
+   * else from the decoded documents. The same documents and wire form as query.
    */
   async queryWire(caller: Caller | null, query: StoreQuery): Promise<(string | Uint8Array)[]> {
     const rules = rulesOf(query.collection);
     const { viewText } = rules;
-    if (!viewText) return (await this.query(caller, query)).map((doc) => JSON.stringify(toWire(doc)));
+    if (!viewText) {
+      const docs = await this.query(caller, query);
+      return docs.length === 0 ? [] : [docs.map((doc) => JSON.stringify(toWire(doc))).join(',')];
+    }
     const who = this.checkQuery(caller, query);
-    const reads = await this.store.queryText(query, { apart: rules.textApart, wholeFor: who.uid });
-    return reads.map((read) => read.shared ?? wireText(read.doc, viewText(who, read.doc)));
+    const parts = await this.store.queryText(query, { wholeFor: who.uid });
+    return parts.map((part) => (part instanceof Uint8Array ? part : wireText(part, viewText(who, part))));
   }
 
   async set(caller: Caller | null, ref: DocRef, write: WriteMap, merge: boolean): Promise<void> {

@@ -42,7 +42,7 @@ describe('redaction on the stored form', () => {
     const stored = JSON.parse(JSON.stringify(encodeMap(doc))) as JsonMap;
     const redacted = redactUserJson(stored);
     expect(redacted).toEqual(encodeMap(redactUser(decodeMap(stored as Json))));
-    // Query answers hand redactUserJson these fields alone: any other change would be lost there.
+    // The database's shared form edits these fields alone: any other change would be missed there.
     const others = (map: JsonMap) =>
       Object.fromEntries(
         Object.entries(map).filter(([k]) => !(USER_REDACTED_FIELDS as readonly string[]).includes(k)),
@@ -162,7 +162,7 @@ describe('the shared form the database keeps of a users document', () => {
       expect([SHARED[i][0], answer.get(String(data.id))]).toEqual([SHARED[i][0], expected(data, 1)]);
     }
     // Only the block list and the far coordinate are left to the rules; the rest come as the database keeps them.
-    const reads = await documentStoreOf(service.ctx).queryText(
+    const parts = await documentStoreOf(service.ctx).queryText(
       parseQuery({
         collection: 'users',
         where: [
@@ -171,11 +171,12 @@ describe('the shared form the database keeps of a users document', () => {
           { field: 'hide_from_search', op: '==', value: false },
         ],
       }),
-      { apart: USER_REDACTED_FIELDS, wholeFor: me.uid },
+      { wholeFor: me.uid },
     );
-    const viewed = reads.flatMap((r) => (r.doc ? [SHARED[Number(r.doc.id.slice('shared-'.length))][0]] : []));
+    const viewed = parts.flatMap((p) =>
+      p instanceof Uint8Array ? [] : [SHARED[Number(p.id.slice('shared-'.length))][0]],
+    );
     expect(viewed.sort()).toEqual(['a block list', 'a coordinate past a short decimal']);
-    expect(reads).toHaveLength(SHARED.length);
   });
 
   it('follows every write of the document', async () => {

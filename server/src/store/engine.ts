@@ -100,30 +100,23 @@ export interface StoredText {
   collection: CollectionName;
   id: string;
   version: number;
-  /** The data's JSON text, without the fields taken apart (see TextReadOptions). */
   json: string;
-  /** Each field taken apart: its value's JSON text, or null when the document lacks it. */
-  apart: Record<string, string | null>;
 }
 
-/**
- * How queryText reads: top-level fields to take out of each document's text and hand over on their
- * own (so a redaction touches a few small values, not the whole text), except in the document
- * `wholeFor`, which stays whole.
- */
+/** How queryText reads: `wholeFor` is the reader, whose own document comes as stored. */
 export interface TextReadOptions {
-  apart?: readonly string[];
   wholeFor?: string;
 }
 
 /**
- * One document of a text read. Where the database keeps a shared form of it (the wire JSON of what
- * other users see, made by the database: users documents, see the engines' shared_form.ts), that
- * form as UTF-8 bytes or as text; else (and always for `wholeFor`) the stored text, for the rules
- * to view.
+ * A query's answer read from the stored form: pieces that, joined in order (each stored text
+ * replaced by its wire JSON as the rules view it), make the comma-separated list of the answer's
+ * wire documents. A run of bytes holds documents as the database shares them with other users
+ * (their shared form: users documents, see the engines' shared_form.ts), with the commas between
+ * and around them; a stored text is one document for the rules to view: the reader's own, and
+ * those without a shared form.
  */
-export type TextRead =
-  { shared: Uint8Array | string; doc?: undefined } | { shared?: undefined; doc: StoredText };
+export type TextAnswer = (Uint8Array | StoredText)[];
 
 /** How an engine answers a query: the plan's lines, and whether every table access uses an index. */
 export interface QueryPlan {
@@ -145,10 +138,10 @@ export interface DocumentEngine extends EngineReader {
   /** Runs fn in one transaction; it commits when fn resolves and rolls back when it throws. */
   transaction<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T>;
   /**
-   * The same answer as query, each document as its shared form or left as its stored JSON text
-   * (see TextRead). Not for collections with append-only lists.
+   * The same answer as query, its documents as their shared form or left as their stored JSON
+   * text (see TextAnswer). Not for collections with append-only lists.
    */
-  queryText(query: StoreQuery, options?: TextReadOptions): Promise<TextRead[]>;
+  queryText(query: StoreQuery, options?: TextReadOptions): Promise<TextAnswer>;
   /**
    * Creates or replaces many documents of one collection in one transaction, without reading them
    * first (seeding, imports); returns the version written for each, in order.

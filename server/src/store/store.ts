@@ -14,7 +14,7 @@ import type {
   DocTail,
   DocumentEngine,
   EngineTx,
-  TextRead,
+  TextAnswer,
   TextReadOptions,
 } from './engine.js';
 import { splitLists, withoutLists } from './engine_shared.js';
@@ -242,7 +242,7 @@ export class DocumentStore {
   }
 
   /** The answer to a query as shared forms and stored JSON texts, for answers that need no decoding. */
-  queryText(query: StoreQuery, options?: TextReadOptions): Promise<TextRead[]> {
+  queryText(query: StoreQuery, options?: TextReadOptions): Promise<TextAnswer> {
     this.metrics.queries++;
     return this.engine.queryText(query, options);
   }

@@ -62,29 +62,27 @@ export function wireText(doc: StoredText, dataJson: string): string {
   return `{"id":${JSON.stringify(doc.id)},"path":${JSON.stringify(path)},"data":${dataJson},"version":${doc.version}}`;
 }
 
-const COMMA = 0x2c;
-
 /**
- * A QueryResult (`{"docs":[…]}`) from its documents' wire JSON, as one buffer ready to send: the
- * bytes of each document are copied in, the texts written as UTF-8 (at most three bytes per
- * UTF-16 unit), so nothing is joined into a string and encoded again.
+ * A QueryResult (`{"docs":[…]}`) from pieces of its documents' wire JSON that, joined in order,
+ * make their comma-separated list, as one buffer ready to send: bytes are copied in, texts written
+ * as UTF-8 (at most three bytes per UTF-16 unit), so nothing is joined into a string and encoded
+ * again.
  */
-export function queryResultBytes(docs: readonly (string | Uint8Array)[]): Buffer {
+export function queryResultBytes(parts: readonly (string | Uint8Array)[]): Buffer {
   const head = '{"docs":[';
   const tail = ']}';
-  let bound = head.length + tail.length + docs.length;
-  for (const doc of docs) bound += typeof doc === 'string' ? doc.length * 3 : doc.length;
+  let bound = head.length + tail.length;
+  for (const part of parts) bound += typeof part === 'string' ? part.length * 3 : part.length;
   const out = Buffer.allocUnsafe(bound);
   let at = out.write(head, 0, 'latin1');
-  docs.forEach((doc, i) => {
-    if (i > 0) out[at++] = COMMA;
-    if (typeof doc === 'string') {
-      at += out.write(doc, at);
+  for (const part of parts) {
+    if (typeof part === 'string') {
+      at += out.write(part, at);
     } else {
-      out.set(doc, at);
-      at += doc.length;
+      out.set(part, at);
+      at += part.length;
     }
-  });
+  }
   at += out.write(tail, at, 'latin1');
   return out.subarray(0, at);
 }

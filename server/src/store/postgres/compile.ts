@@ -1,5 +1,6 @@
 import { Timestamp } from '../../../../protocol/timestamp.js';
 import { QUERY_FIELDS, fieldKind } from '../fields.js';
+import { TEXT_MARK } from '../engine_shared.js';
 import type { ScalarKind, ScalarValue, StoreQuery } from '../types.js';
 
 export interface CompiledSql {
@@ -85,37 +86,20 @@ export function compileQuery(query: StoreQuery): CompiledSql {
   };
 }
 
-/** The columns of a text query's rows, in order (the rows are read as arrays). */
-export const TEXT_COLUMNS = ['id', 'version', 'shared', 'data'] as const;
-
 /**
- * compileQuery reading each document's shared form (see shared_form.ts) where it has one, and else
- * its text with the apart fields taken out (jsonb minus keys) and handed over on their own (their
- * JSON text, NULL when absent) after TEXT_COLUMNS. The document wholeFor comes whole, as its text.
+ * compileQuery answering with one text per document, its wire JSON: its shared form (see
+ * shared_form.ts), or, for the document wholeFor and those without one, `[id, version, data text]`
+ * between two TEXT_MARK characters for the rules to view. (Joined into one value by the database,
+ * a page would reach the driver as one text far slower than as a row per document.)
  */
-export function compileTextQuery(
-  query: StoreQuery,
-  apart: readonly string[],
-  wholeFor: string | undefined,
-): CompiledSql {
+export function compileTextQuery(query: StoreQuery, wholeFor: string | undefined): CompiledSql {
   const { sql, parameters } = compileQuery(query);
   const whole = `$${parameters.length + 1}`;
-  const keys = `$${parameters.length + 2}`;
-  const columns = [
-    'd.id',
-    'd.version',
-    `CASE WHEN d.id = ${whole} THEN NULL ELSE d.shared_wire END AS shared`,
-    `CASE WHEN d.id = ${whole} THEN d.data::text WHEN d.shared_wire IS NULL THEN (d.data - ${keys}::text[])::text END AS data`,
-    ...apart.map(
-      (f, i) =>
-        `CASE WHEN d.id = ${whole} OR d.shared_wire IS NOT NULL THEN NULL ELSE (d.data->'${f}')::text END AS apart_${i}`,
-    ),
-  ];
+  const mark = `chr(${TEXT_MARK})`;
+  const element = `CASE WHEN d.id <> ${whole} AND d.shared_wire IS NOT NULL THEN d.shared_wire
+    ELSE ${mark} || json_build_array(d.id, d.version, d.data::text)::text || ${mark} END AS element`;
   return {
-    sql: sql.replace(
-      'SELECT d.collection, d.id, d.data, d.version FROM',
-      `SELECT ${columns.join(', ')} FROM`,
-    ),
-    parameters: [...parameters, wholeFor ?? '', [...apart]],
+    sql: sql.replace('SELECT d.collection, d.id, d.data, d.version FROM', `SELECT ${element} FROM`),
+    parameters: [...parameters, wholeFor ?? ''],
   };
 }

@@ -22,11 +22,10 @@ import type {
   DocumentEngine,
   EngineTx,
   QueryPlan,
-  TextRead,
+  TextAnswer,
   TextReadOptions,
 } from '../engine.js';
 import {
-  checkApart,
   checkAppendField,
   hasList,
   putResult,
@@ -34,7 +33,8 @@ import {
   shutOutPastLimit,
   splitLists,
   storedDoc,
-  textRead,
+  joinTexts,
+  splitAnswer,
   withLists,
   withoutLists,
   type DocRowHead,
@@ -113,9 +113,6 @@ const APPEND = prepared(`WITH head AS (
     pg_notify($7, json_build_object('o', $8::text, 'c', $4::text, 'i', $5::text,
       'v', head.version, 'f', $3::text, 's', last.start)::text) AS notified
   FROM head, last`);
-
-/** Every column as the text the server sends. */
-const AS_TEXT = { getTypeParser: () => (value: string) => value };
 
 /** A prepared statement's name for a text query (one per query shape). */
 function textStatementName(sql: string): string {
@@ -383,26 +380,22 @@ export class PostgresEngine extends ReadsThroughOps implements DocumentEngine {
 
   // Answers from the stored text are for collections without append-only lists (their elements
   // live in rows of their own); the rules take the decoded path for those.
-  async queryText(query: StoreQuery, options: TextReadOptions = {}): Promise<TextRead[]> {
+  async queryText(query: StoreQuery, options: TextReadOptions = {}): Promise<TextAnswer> {
     if (appendFields(query.collection).length > 0)
       throw new Error(`${query.collection} has append-only lists`);
-    const apart = options.apart ?? [];
-    checkApart(apart);
-    const { sql, parameters } = compileTextQuery(query, apart, options.wholeFor);
+    const { sql, parameters } = compileTextQuery(query, options.wholeFor);
     const pool = this.database.pool;
     if (!pool) throw new Error('PostgresEngine needs the pool');
-    // Straight on a pooled connection: a statement prepared once per connection and shape, every
-    // value left as the server's text and rows as arrays (a page of a thousand users costs no
-    // row object and no parse each).
+    // Straight on a pooled connection, with a statement prepared once per connection and shape,
+    // rows as arrays: no row object and no parse per document.
     const client = await pool.connect();
-    let result: pg.QueryResult<unknown[]>;
+    let result: pg.QueryResult<[string]>;
     try {
-      result = await client.query<unknown[]>({
+      result = await client.query<[string]>({
         name: textStatementName(sql),
         text: sql,
         values: parameters,
         rowMode: 'array',
-        types: AS_TEXT,
       });
     } catch (error) {
       // A connection that failed goes; the pool opens another.
@@ -410,7 +403,7 @@ export class PostgresEngine extends ReadsThroughOps implements DocumentEngine {
       throw error;
     }
     client.release();
-    return result.rows.map((row) => textRead(query.collection, row, apart));
+    return splitAnswer(query.collection, joinTexts(result.rows.map((row) => row[0])));
   }
 
   putMany(collection: CollectionName, docs: readonly BulkDoc[]): Promise<number[]> {

@@ -19,11 +19,10 @@ import type {
   DocumentEngine,
   EngineTx,
   QueryPlan,
-  TextRead,
+  TextAnswer,
   TextReadOptions,
 } from '../engine.js';
 import {
-  checkApart,
   checkAppendField,
   hasList,
   putResult,
@@ -31,7 +30,7 @@ import {
   shutOutPastLimit,
   splitLists,
   storedDoc,
-  textRead,
+  splitAnswer,
   withLists,
   withoutLists,
   type DocRowHead,
@@ -304,21 +303,19 @@ export class SqliteEngine extends ReadsThroughOps implements DocumentEngine {
 
   // Answers from the stored text are for collections without append-only lists (their elements
   // live in rows of their own); the rules take the decoded path for those.
-  async queryText(query: StoreQuery, options: TextReadOptions = {}): Promise<TextRead[]> {
+  async queryText(query: StoreQuery, options: TextReadOptions = {}): Promise<TextAnswer> {
     if (appendFields(query.collection).length > 0)
       throw new Error(`${query.collection} has append-only lists`);
-    const apart = options.apart ?? [];
-    checkApart(apart);
-    const { sql, parameters } = compileTextQuery(query, apart, options.wholeFor);
-    // Straight on the SQLite handle with rows as arrays (a page of a thousand users costs no row
-    // object each), on the connection as Kysely hands it out: never inside another's transaction.
-    const rows = await this.database.db
+    const { sql, parameters } = compileTextQuery(query, options.wholeFor);
+    // Straight on the SQLite handle, on the connection as Kysely hands it out (so never inside
+    // another's transaction): the answer comes as one blob, not a row and a string per document.
+    const bytes = await this.database.db
       .connection()
-      .execute(async () => this.textStatement(sql).all(...parameters) as unknown[][]);
-    return rows.map((row) => textRead(query.collection, row, apart));
+      .execute(async () => this.textStatement(sql).get(...parameters) as Buffer | null);
+    return splitAnswer(query.collection, bytes);
   }
 
-  /** Text queries' statements, prepared once per text (one per query shape), rows as arrays. */
+  /** Text queries' statements, prepared once per text (one per query shape). */
   private readonly textStatements = new Map<string, SQLite.Statement>();
 
   private textStatement(sql: string): SQLite.Statement {
@@ -326,7 +323,7 @@ export class SqliteEngine extends ReadsThroughOps implements DocumentEngine {
     if (!statement) {
       const sqlite = this.database.sqlite;
       if (!sqlite) throw new Error('SqliteEngine needs the SQLite handle');
-      statement = sqlite.prepare(sql).raw(true);
+      statement = sqlite.prepare(sql).pluck(true);
       if (this.textStatements.size >= KEPT_TEXT_STATEMENTS) this.textStatements.clear();
       this.textStatements.set(sql, statement);
     }
