@@ -6,6 +6,7 @@ import { documentStoreOf } from '../store/plugin.js';
 import { signUp, type TestUser } from '../store/test_support.js';
 import { startTestService, type TestService } from '../test_service.js';
 import { parseQuery } from '../store/query.js';
+import type { StoredDoc } from '../store/types.js';
 import { toWire } from '../store/wire.js';
 import { redactUser, redactUserJson, USER_REDACTED_FIELDS, type JsonMap } from './redact.js';
 
@@ -177,6 +178,44 @@ describe('the shared form the database keeps of a users document', () => {
       p instanceof Uint8Array ? [] : [SHARED[Number(p.id.slice('shared-'.length))][0]],
     );
     expect(viewed.sort()).toEqual(['a block list', 'a coordinate past a short decimal']);
+  });
+
+  it("keeps the query order with the reader's own and the rules' documents among the shared ones", async () => {
+    const store = documentStoreOf(service.ctx);
+    const at = (i: number) => Timestamp.fromMicrosecondsSinceEpoch(694_224_000_000_000 + i * 86_400_000_000);
+    const block = [{ user_id: 'z', message: 'спам', email: 'z@example.ru' }];
+    await store.putMany(
+      'users',
+      [0, 1, 2, 4, 5].map((i) => ({
+        id: `ordered-${i}`,
+        data: {
+          id: `ordered-${i}`,
+          hide_from_search: false,
+          birth_date: at(i),
+          ...(i === 4 ? { blocked: block } : {}),
+        },
+      })),
+    );
+    const mine = { id: me.uid, hide_from_search: false, birth_date: at(3), actions: ['ordered-0'] };
+    await store.set({ collection: 'users', id: me.uid }, mine, false);
+    const spec = {
+      collection: 'users' as const,
+      where: [
+        { field: 'birth_date', op: '>=' as const, value: encodeMap({ t: at(1) }).t },
+        { field: 'birth_date', op: '<=' as const, value: encodeMap({ t: at(5) }).t },
+        { field: 'hide_from_search', op: '==' as const, value: false },
+      ],
+      orderBy: { field: 'birth_date', direction: 'desc' as const },
+      limit: 4,
+    };
+    const answer = await me.client.post<QueryResult>(ROUTES.docQuery, { query: spec });
+    expect(answer.body.docs.map((d) => d.id)).toEqual(['ordered-5', 'ordered-4', me.uid, 'ordered-2']);
+    // The reader sees its own document whole, the others as the rules redact them.
+    const decoded = await store.query(parseQuery(spec));
+    const wire = (doc: StoredDoc) =>
+      JSON.parse(JSON.stringify(toWire(doc.id === me.uid ? doc : { ...doc, data: redactUser(doc.data) })));
+    expect(answer.body.docs).toEqual(decoded.map(wire));
+    expect(answer.body.docs[2].data.actions).toEqual(['ordered-0']);
   });
 
   it('follows every write of the document', async () => {
