@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ROUTES, type DocGetResult, type QueryResult } from '../../../protocol/api.js';
 import { Timestamp } from '../../../protocol/timestamp.js';
+import type { QuerySpec } from '../../../protocol/query.js';
 import { decodeMap, encodeMap, type DocMap, type Json } from '../../../protocol/values.js';
 import { documentStoreOf } from '../store/plugin.js';
 import { signUp, type TestUser } from '../store/test_support.js';
@@ -127,17 +128,16 @@ describe('the shared form the database keeps of a users document', () => {
     birth_date: sharedBorn,
     ...doc,
   }));
+  const window: QuerySpec = {
+    collection: 'users',
+    where: [
+      { field: 'birth_date', op: '>=', value: encodeMap({ t: sharedBorn }).t },
+      { field: 'birth_date', op: '<=', value: encodeMap({ t: sharedBorn }).t },
+      { field: 'hide_from_search', op: '==', value: false },
+    ],
+  };
   const read = async (): Promise<Map<string, unknown>> => {
-    const answer = await me.client.post<QueryResult>(ROUTES.docQuery, {
-      query: {
-        collection: 'users',
-        where: [
-          { field: 'birth_date', op: '>=', value: encodeMap({ t: sharedBorn }).t },
-          { field: 'birth_date', op: '<=', value: encodeMap({ t: sharedBorn }).t },
-          { field: 'hide_from_search', op: '==', value: false },
-        ],
-      },
-    });
+    const answer = await me.client.post<QueryResult>(ROUTES.docQuery, { query: window });
     expect(answer.status).toBe(200);
     return new Map(answer.body.docs.map((doc) => [doc.id, doc]));
   };
@@ -163,17 +163,7 @@ describe('the shared form the database keeps of a users document', () => {
       expect([SHARED[i][0], answer.get(String(data.id))]).toEqual([SHARED[i][0], expected(data, 1)]);
     }
     // Only the block list and the far coordinate are left to the rules; the rest come as the database keeps them.
-    const parts = await documentStoreOf(service.ctx).queryText(
-      parseQuery({
-        collection: 'users',
-        where: [
-          { field: 'birth_date', op: '>=', value: encodeMap({ t: sharedBorn }).t },
-          { field: 'birth_date', op: '<=', value: encodeMap({ t: sharedBorn }).t },
-          { field: 'hide_from_search', op: '==', value: false },
-        ],
-      }),
-      { wholeFor: me.uid },
-    );
+    const parts = await documentStoreOf(service.ctx).queryText(parseQuery(window), { wholeFor: me.uid });
     const viewed = parts.flatMap((p) =>
       p instanceof Uint8Array ? [] : [SHARED[Number(p.id.slice('shared-'.length))][0]],
     );
@@ -216,6 +206,35 @@ describe('the shared form the database keeps of a users document', () => {
       JSON.parse(JSON.stringify(toWire(doc.id === me.uid ? doc : { ...doc, data: redactUser(doc.data) })));
     expect(answer.body.docs).toEqual(decoded.map(wire));
     expect(answer.body.docs[2].data.actions).toEqual(['ordered-0']);
+  });
+
+  it('never reads into a write that has not committed', async () => {
+    const store = documentStoreOf(service.ctx);
+    let open: () => void = () => {};
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    let finish: () => void = () => {};
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    const doc = { ...docs[1], id: 'uncommitted' };
+    const writing = store.transaction(async (tx) => {
+      await tx.set({ collection: 'users', id: 'uncommitted' }, doc, false);
+      open();
+      await finished;
+      throw new Error('rolled back');
+    });
+    await opened;
+    // Straight to the store: a request would wait for the connection in its session check.
+    const reading = store.queryText(parseQuery(window), { wholeFor: me.uid });
+    finish();
+    await expect(writing).rejects.toThrow('rolled back');
+    const ids = (await reading).flatMap((part) =>
+      part instanceof Uint8Array
+        ? (
+            JSON.parse(`[${Buffer.from(part).toString('utf8').replace(/^,|,$/g, '')}]`) as { id: string }[]
+          ).map((d) => d.id)
+        : [part.id],
+    );
+    expect(ids).toContain('shared-1');
+    expect(ids).not.toContain('uncommitted');
   });
 
   it('follows every write of the document', async () => {

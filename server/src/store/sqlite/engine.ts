@@ -307,23 +307,29 @@ export class SqliteEngine extends ReadsThroughOps implements DocumentEngine {
     if (appendFields(query.collection).length > 0)
       throw new Error(`${query.collection} has append-only lists`);
     const { sql, parameters } = compileTextQuery(query, options.wholeFor);
-    // Straight on the SQLite handle, on the connection as Kysely hands it out (so never inside
-    // another's transaction): the answer comes as one blob, not a row and a string per document.
-    const bytes = await this.database.db
-      .connection()
-      .execute(async () => this.textStatement(sql).get(...parameters) as Buffer | null);
+    // Straight on the SQLite handle: the answer comes as one blob, not a row and a string per
+    // document. A transaction open on the one connection (waiting between its statements) is
+    // never read into: then the read waits for the connection as Kysely hands it out.
+    const read = () => this.textStatement(sql).get(...parameters) as Buffer | null;
+    const bytes = this.sqlite.inTransaction
+      ? await this.database.db.connection().execute(async () => read())
+      : read();
     return splitAnswer(query.collection, bytes);
   }
 
   /** Text queries' statements, prepared once per text (one per query shape). */
   private readonly textStatements = new Map<string, SQLite.Statement>();
 
+  private get sqlite(): SQLite.Database {
+    const sqlite = this.database.sqlite;
+    if (!sqlite) throw new Error('SqliteEngine needs the SQLite handle');
+    return sqlite;
+  }
+
   private textStatement(sql: string): SQLite.Statement {
     let statement = this.textStatements.get(sql);
     if (!statement) {
-      const sqlite = this.database.sqlite;
-      if (!sqlite) throw new Error('SqliteEngine needs the SQLite handle');
-      statement = sqlite.prepare(sql).pluck(true);
+      statement = this.sqlite.prepare(sql).pluck(true);
       if (this.textStatements.size >= KEPT_TEXT_STATEMENTS) this.textStatements.clear();
       this.textStatements.set(sql, statement);
     }
