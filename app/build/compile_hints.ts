@@ -3,12 +3,12 @@ import type { Plugin } from 'vite';
 /**
  * Chromium's whole-file compile hint: every function of a script that carries it is compiled on the
  * background thread that already parses the download, instead of one by one on the main thread when
- * first called. It only counts as the file's first line; other browsers read it as a comment.
+ * first called. Chromium reads it only on the file's first line; other browsers see a comment.
  */
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** Moves the hint's line to the top of `code`; null when the code has no such line below the top. */
-export function hintFirst(code: string): { code: string; line: number } | null {
+function hintFirst(code: string): { code: string; line: number } | null {
   const lines = code.split('\n');
   const line = lines.indexOf(EAGER_COMPILE_HINT);
   if (line <= 0) return null;
