@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compileHints } from './build/compile_hints';
 import { precompress } from './build/precompress';
 
 const appDir = path.dirname(fileURLToPath(import.meta.url));
@@ -74,6 +75,7 @@ export default defineConfig({
         importScripts: ['/push_sw.js'],
       },
     }),
+    compileHints(),
     precompress(),
   ],
 });

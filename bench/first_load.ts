@@ -22,12 +22,21 @@ export function chromiumPath(): string {
   throw new Error('The first-load benchmark needs Chromium: install it or set CHROMIUM_PATH');
 }
 
-// Marks the moment the launch screen first stands painted: the frame after it entered the page.
+/** The console line the page writes once the launch screen stands painted. */
+const LAUNCH_PAINTED = 'dovena:launch-painted';
+
+// Marks the moment the launch screen first stands painted: the frame after it entered the page. The page
+// says so on its console, which the automation hears without running anything in the page: waiting with a
+// page function would evaluate the automation's own script and poll every frame on the page's main thread,
+// in the middle of the very start-up being timed (about 80 ms at this slowdown).
 const MARK_LAUNCH_PAINT = `
   new MutationObserver((_, observer) => {
     if (!document.querySelector('[data-testid="launch-screen"]')) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => { window.__launchPaintMs = performance.now(); }, 0));
+    requestAnimationFrame(() => setTimeout(() => {
+      window.__launchPaintMs = performance.now();
+      console.debug('${LAUNCH_PAINTED}');
+    }, 0));
   }).observe(document, { childList: true, subtree: true });
 `;
 
@@ -67,14 +76,18 @@ export async function coldLoad(browser: Browser, origin: string): Promise<Load> 
       if (kinds.has(event.requestId) && !painted) bytesOnWire += event.encodedDataLength;
     });
     await page.addInitScript(MARK_LAUNCH_PAINT);
+    const paintSaid = page.waitForEvent('console', {
+      predicate: (message) => message.text() === LAUNCH_PAINTED,
+      timeout: 30_000,
+    });
+    // Handled here too, so that a failed navigation does not leave it rejecting unobserved.
+    paintSaid.catch(() => undefined);
     await page.goto('/');
-    const handle = await page.waitForFunction(
-      () => (window as { __launchPaintMs?: number }).__launchPaintMs,
-      undefined,
-      { timeout: 30_000 },
-    );
+    await paintSaid;
     painted = true;
-    const paintMs = Number(await handle.jsonValue());
+    const paintMs = Number(
+      await page.evaluate(() => (window as { __launchPaintMs?: number }).__launchPaintMs),
+    );
     return { bytesOnWire, paintMs, encodings };
   } finally {
     await context.close();

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EAGER_COMPILE_HINT } from '../../../app/build/compile_hints';
 import { SCREEN_LOAD_FAILED, SCREEN_LOAD_RETRY } from '../../../app/src/ui/common/lazy_screen';
 import { startE2e, type E2eEnv } from '../helper';
 import { publishLegalLinks, reachSignedOutLaunch } from './launch_env';
@@ -46,6 +47,18 @@ describe('the first load', () => {
     await user.page.getByTestId('description-test-text').waitFor();
     expect(scripts.some((name) => name.startsWith('test_screens-'))).toBe(true);
     expect(user.errors).toEqual([]);
+  });
+
+  it('serves the entry script with the compile hint as its first line, and no later screen with it', async () => {
+    const page = await (await fetch(`${env.origin}/`)).text();
+    const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(page)?.[1];
+    expect(entry).toBeDefined();
+    const code = await (await fetch(`${env.origin}${entry}`)).text();
+    // Chromium reads the hint only at the very top of the file.
+    expect(code.split('\n', 1)[0]).toBe(EAGER_COMPILE_HINT);
+    const later = /assets\/test_screens-[^"]+\.js/.exec(code)?.[0] ?? '';
+    expect(later).not.toBe('');
+    expect(await (await fetch(`${env.origin}/${later}`)).text()).not.toContain(EAGER_COMPILE_HINT);
   });
 
   it('opens the next screens offline once the service worker holds them', async () => {
