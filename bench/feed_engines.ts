@@ -32,8 +32,8 @@ const WARM_UP = 5;
 
 /**
  * The SQL the store runs for a query's answer, straight on the database and fetched as the store
- * fetches it (one value: the documents' wire JSON joined), nothing decoded but the count taken; and,
- * for reference, the plain SELECT of the same documents' data.
+ * fetches it (SQLite: one blob of the documents' wire JSON; PostgreSQL: a text per document),
+ * counted after the time; and, for reference, the plain SELECT of the same documents' data.
  */
 interface RawRunner {
   /** Runs the store's SQL; what it fetched is counted by the function it returns, after the time. */
