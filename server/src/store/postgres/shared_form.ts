@@ -7,28 +7,32 @@
  * does not cover, which the rules view from the stored text: a non-empty "blocked" list (its
  * entries are changed one by one, which a generated column cannot do), a coordinate too large for
  * a short decimal, an id outside the path alphabet. rules/stored_form.test.ts checks it against
- * the rules' redaction. Every function here is immutable, as a generated column needs; the edits
- * are one concatenation (and one removal for a hidden age), as each pass over a jsonb value costs
- * about as much as writing it out.
+ * the rules' redaction. Every function here is immutable, as a generated column needs; the
+ * document itself takes one concatenation (and one removal for a hidden age), as each pass over a
+ * jsonb value costs about as much as writing it out.
  */
 function coordinate(key: 'latitude' | 'longitude'): string {
   // Math.round(v * 100) / 100: the nearest integer, halves upwards; + 0.0 turns -0 into 0. The
   // float's shortest text read as jsonb is the number JavaScript writes.
   const scaled = `((data->'location'->>'${key}')::float8 * 100)`;
   const rounded = `((CASE WHEN ceil(${scaled}) - 0.5 > ${scaled} THEN ceil(${scaled}) - 1 ELSE ceil(${scaled}) END) / 100 + 0.0)`;
-  return `CASE WHEN jsonb_typeof(data->'location'->'${key}') = 'number' THEN '"${key}": ' || (${rounded})::text END`;
+  return `CASE WHEN jsonb_typeof(data->'location'->'${key}') = 'number' THEN (${rounded})::text::jsonb END`;
 }
 
-/** A JSON object's text from member texts, leaving out the NULL ones (concat_ws is not immutable). */
-function members(a: string, b: string): string {
-  return `('{' || coalesce(${a}, '') || CASE WHEN (${a}) IS NOT NULL AND (${b}) IS NOT NULL THEN ', ' ELSE '' END
-    || coalesce(${b}, '') || '}')`;
+/** target with key set to value, or target itself where value is NULL. */
+function setOrKeep(target: string, key: string, value: string, create: boolean): string {
+  return `jsonb_set_lax(${target}, '{${key}}', ${value}, ${create}, 'return_target')`;
 }
 
-// The rounded coordinates that are numbers, over the location map.
-const LOCATION = `CASE WHEN jsonb_typeof(data->'location') = 'object'
-  THEN (data->'location') || ${members(coordinate('latitude'), coordinate('longitude'))}::jsonb END`;
-const PATCH = `${members(`CASE WHEN data ? 'actions' THEN '"actions": []' END`, `'"location": ' || (${LOCATION})::text`)}::jsonb`;
+// The changed members, built on small values, then laid over the document in one pass.
+const LOCATION = `CASE WHEN jsonb_typeof(data->'location') = 'object' THEN
+  ${setOrKeep(setOrKeep(`data->'location'`, 'latitude', coordinate('latitude'), false), 'longitude', coordinate('longitude'), false)} END`;
+const PATCH = setOrKeep(
+  setOrKeep(`'{}'::jsonb`, 'actions', `CASE WHEN data ? 'actions' THEN '[]'::jsonb END`, true),
+  'location',
+  LOCATION,
+  true,
+);
 const REDACTED = `CASE WHEN (data->'hide_age') = 'true' THEN (data || ${PATCH}) - 'birth_date' ELSE data || ${PATCH} END`;
 
 // CASE rather than AND: PostgreSQL does not promise to test the type before the cast.
