@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { PushSettings } from '../../../protocol/push.js';
 import type { AuthTables } from '../auth/tables.js';
 import type { PushTables } from './tables.js';
@@ -148,23 +148,12 @@ export class SubscriptionStore {
    * out, expired) are removed here: that device no longer belongs to the user.
    */
   async activeOf(uid: string): Promise<StoredSubscription[]> {
-    const rows = await this.db
-      .selectFrom('push_subscriptions')
-      .leftJoin('auth_sessions', 'auth_sessions.token_hash', 'push_subscriptions.session_hash')
-      .select([
-        'push_subscriptions.id',
-        'push_subscriptions.uid',
-        'push_subscriptions.endpoint',
-        'push_subscriptions.p256dh',
-        'push_subscriptions.auth',
-        'push_subscriptions.pairs',
-        'push_subscriptions.messages',
-        'push_subscriptions.likes',
-        'push_subscriptions.previews',
-        'auth_sessions.expires_at',
-      ])
-      .where('push_subscriptions.uid', '=', uid)
-      .execute();
+    // A plain statement rather than the query builder: every message and like asks it.
+    const { rows } = await sql<Row & { expires_at: number | string | null }>`
+      SELECT s.id, s.uid, s.endpoint, s.p256dh, s.auth, s.pairs, s.messages, s.likes, s.previews,
+        a.expires_at
+      FROM push_subscriptions s LEFT JOIN auth_sessions a ON a.token_hash = s.session_hash
+      WHERE s.uid = ${uid}`.execute(this.db);
     const now = this.now();
     const active: StoredSubscription[] = [];
     for (const row of rows) {

@@ -60,15 +60,20 @@ export const chatsRules: CollectionRules = {
     }
   },
 
-  /** A message append: only the chat's head is read, only the new message is checked and stored. */
+  /**
+   * A message append: only the chat's head is read, only the new message is checked and stored.
+   * The head's participants never change, so it is read without a lock, and the append is the
+   * only write after the budget's count.
+   */
+  writesAlone: true,
   async write(tx, caller, ref, write, merge) {
-    await spendOnMessage(tx, caller, ref);
     const message = appendedMessage(caller, write, merge);
     const head = await tx.getHead(ref);
     if (!head) notFound('No such chat');
     if (!isParticipant(caller, head)) deny('Not your chat');
     const companion = participants(head).find((uid) => uid !== caller.uid);
     if (companion !== undefined) await refuseBlockedPair(tx, caller.uid, companion);
+    await spendOnMessage(tx, caller, ref);
     // Past the chat's most messages this answers resource-exhausted and stores nothing.
     await tx.append(ref, 'messages', [message]);
   },

@@ -19,6 +19,7 @@ import type {
 } from './engine.js';
 import { splitLists, withoutLists } from './engine_shared.js';
 import type { ChangeFeed } from './feed.js';
+import { PeekCache } from './peek_cache.js';
 import { appendFieldLimit, appendFields } from './fields.js';
 import { applyWrite, checkSize, checkWrite } from './merge.js';
 import { newStoreMetrics, type StoreMetrics } from './metrics.js';
@@ -77,7 +78,10 @@ function onlyAppends(ref: DocRef, write: WriteMap, merge: boolean): [string, Arr
 export class StoreTx {
   readonly changes: DocChange[] = [];
 
-  constructor(private readonly tx: EngineTx) {}
+  constructor(
+    private readonly tx: EngineTx,
+    private readonly peeks: PeekCache | null = null,
+  ) {}
 
   /** The transaction's executor: tables of other modules written here commit or roll back with it. */
   get db(): Kysely<object> {
@@ -120,12 +124,18 @@ export class StoreTx {
     return this.tx.removeBlocksBy(blocker);
   }
 
-  peekField(
+  async peekField(
     collection: CollectionName,
     ids: readonly string[],
     field: string,
   ): Promise<(DocValue | undefined)[]> {
-    return this.tx.peekField(collection, ids, field);
+    const known = this.peeks?.known(collection, ids, field) ?? ids.map(() => undefined);
+    const missing = ids.filter((_, i) => known[i] === undefined);
+    if (missing.length === 0) return known.map((k) => k?.value);
+    const read = await this.tx.peekField(collection, missing, field);
+    this.peeks?.remember(collection, missing, field, read);
+    const fresh = new Map(missing.map((id, i) => [id, read[i].value]));
+    return ids.map((id, i) => (known[i] ? known[i].value : fresh.get(id)));
   }
 
   blockBetween(a: string, b: string): Promise<boolean> {
@@ -155,10 +165,9 @@ export class StoreTx {
   async append(ref: DocRef, field: string, elements: DocValue[]): Promise<Appended> {
     checkWrite({ [field]: elements });
     checkSize({ [field]: elements });
-    const done = await this.tx.append(ref, field, elements);
+    const done = await this.tx.append(ref, field, elements, appendFieldLimit(ref.collection, field));
     if (!done) throw new ServiceError('not-found', 'No such document');
-    // The transaction rolls back with the error, taking the rows just written with it.
-    if (done.start + elements.length > appendFieldLimit(ref.collection, field)) tooLong(ref, field);
+    if (done === 'full') tooLong(ref, field);
     const before = { ...done.head, version: done.head.version - 1 };
     this.changes.push({
       collection: ref.collection,
@@ -205,11 +214,16 @@ export type TailRead = DocTail;
 
 /** The document store: an engine for the data, a feed that hears every committed write. */
 export class DocumentStore {
+  /** Fields the transactions peek at (profiles' block lists), kept until their documents change. */
+  private readonly peeks: PeekCache;
+
   constructor(
     readonly engine: DocumentEngine,
     readonly feed: ChangeFeed,
     readonly metrics: StoreMetrics = newStoreMetrics(),
-  ) {}
+  ) {
+    this.peeks = new PeekCache(feed);
+  }
 
   get(ref: DocRef): Promise<StoredDoc | null> {
     this.metrics.reads++;
@@ -281,7 +295,25 @@ export class DocumentStore {
   async transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T> {
     let changes: DocChange[] = [];
     const result = await this.engine.transaction(async (engineTx) => {
-      const tx = new StoreTx(engineTx);
+      const tx = new StoreTx(engineTx, this.peeks);
+      const value = await fn(tx);
+      changes = tx.changes;
+      return value;
+    });
+    this.metrics.writes += changes.length;
+    this.feed.publish(changes);
+    return result;
+  }
+
+  /**
+   * Runs fn whose one write is an append, its last step, after reads that need no lock (a message
+   * after its checks): the engine may let each statement commit by itself. Its append is announced
+   * on the feed once fn resolves.
+   */
+  async writeAlone<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T> {
+    let changes: DocChange[] = [];
+    const result = await this.engine.writeAlone(async (engineTx) => {
+      const tx = new StoreTx(engineTx, this.peeks);
       const value = await fn(tx);
       changes = tx.changes;
       return value;

@@ -20,6 +20,7 @@ import type {
   DocTail,
   DocumentEngine,
   EngineTx,
+  PeekedField,
   QueryPlan,
   StoredText,
   TextReadOptions,
@@ -64,7 +65,7 @@ function pathOf(ref: DocRef): string {
 // The statements of every request are prepared once per connection (see pg_prepared.ts).
 const SELECT_DOC = prepared('SELECT collection, id, data, version FROM store_documents WHERE path = $1');
 const PEEK_FIELD = prepared(
-  'SELECT id, data -> $1::text AS value FROM store_documents WHERE path = ANY($2::text[])',
+  'SELECT id, data -> $1::text AS value, version FROM store_documents WHERE path = ANY($2::text[])',
 );
 const UPSERT_DOC = prepared(`INSERT INTO store_documents (path, collection, id, data, version, updated_at)
   VALUES ($1, $2, $3, $4::jsonb, 1, $5)
@@ -94,24 +95,32 @@ const LIST_LENGTH = prepared(`SELECT seq + 1 AS n FROM store_appends
 const INSERT_ELEMENTS = prepared(`INSERT INTO store_appends (collection, doc_id, field, seq, data)
   SELECT $1, $2, $3, $4 + t.o - 1, t.e FROM jsonb_array_elements($5::jsonb) WITH ORDINALITY AS t(e, o)`);
 const DELETE_LISTS = prepared('DELETE FROM store_appends WHERE collection = $1 AND doc_id = $2');
-// An append in one round trip: the head's version, the list's next number, the new rows and the
+// An append in one round trip: the list's next number, the head's version, the new rows and the
 // notice of the write (the same JSON as encodeNotice writes, with the start the statement found).
-const APPEND = prepared(`WITH head AS (
+// Past $9 elements nothing is written and done is false. Outside a transaction two appends to one
+// list may find the same next number: the second waits for the first's row, then its rows collide
+// with the first's and the whole statement fails (23505) and runs again.
+const APPEND = prepared(`WITH last AS (
+    SELECT coalesce((SELECT seq + 1 FROM store_appends
+      WHERE collection = $4 AND doc_id = $5 AND field = $3 ORDER BY seq DESC LIMIT 1), 0) AS start),
+  head AS (
     UPDATE store_documents SET version = version + 1, updated_at = $2,
       data = CASE WHEN jsonb_typeof(data -> $3::text) = 'array' THEN data
                   ELSE jsonb_set(data, ARRAY[$3::text], '[]'::jsonb) END
-    WHERE path = $1 RETURNING collection, id, data, version),
-  last AS (
-    SELECT coalesce((SELECT seq + 1 FROM store_appends
-      WHERE collection = $4 AND doc_id = $5 AND field = $3 ORDER BY seq DESC LIMIT 1), 0) AS start),
+    FROM last
+    WHERE path = $1 AND last.start + jsonb_array_length($6::jsonb) <= $9
+    RETURNING collection, id, data, version, last.start),
   added AS (
     INSERT INTO store_appends (collection, doc_id, field, seq, data)
-    SELECT $4, $5, $3, last.start + t.o - 1, t.e
-    FROM head, last, jsonb_array_elements($6::jsonb) WITH ORDINALITY AS t(e, o))
-  SELECT head.collection, head.id, head.data, head.version, last.start,
-    pg_notify($7, json_build_object('o', $8::text, 'c', $4::text, 'i', $5::text,
-      'v', head.version, 'f', $3::text, 's', last.start)::text) AS notified
-  FROM head, last`);
+    SELECT $4, $5, $3, head.start + t.o - 1, t.e
+    FROM head, jsonb_array_elements($6::jsonb) WITH ORDINALITY AS t(e, o))
+  SELECT head.collection, head.id, head.data, head.version, last.start, head.version IS NOT NULL AS done,
+    EXISTS (SELECT 1 FROM store_documents WHERE path = $1) AS present,
+    CASE WHEN head.version IS NOT NULL THEN pg_notify($7, json_build_object('o', $8::text, 'c', $4::text,
+      'i', $5::text, 'v', head.version, 'f', $3::text, 's', last.start)::text) END AS notified
+  FROM last LEFT JOIN head ON true`);
+/** Tries of an append outside a transaction whose next number another append took first. */
+const APPEND_TRIES = 8;
 
 /** SQLSTATEs after which the whole transaction may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -243,26 +252,41 @@ class PostgresOps implements EngineTx {
     return putResult(stored, data);
   }
 
-  async append(ref: DocRef, field: string, elements: DocValue[]): Promise<Appended | null> {
+  async append(
+    ref: DocRef,
+    field: string,
+    elements: DocValue[],
+    max: number,
+  ): Promise<Appended | null | 'full'> {
     checkAppendField(ref, field);
-    await this.lock(`doc:${ref.collection}/${ref.id}`);
-    let row: (DocRow & { start: number | string }) | undefined;
-    try {
-      [row] = await this.run<DocRow & { start: number | string }>(APPEND, [
-        pathOf(ref),
-        Date.now(),
-        field,
-        ref.collection,
-        ref.id,
-        JSON.stringify(elements.map(encodeValue)),
-        STORE_CHANNEL,
-        this.instance,
-      ]);
-    } catch (error) {
-      refuseUnstorable(error);
+    // In a transaction the lock keeps the next number ours; alone, a collision is tried again.
+    if (this.inTransaction) await this.lock(`doc:${ref.collection}/${ref.id}`);
+    const parameters = [
+      pathOf(ref),
+      Date.now(),
+      field,
+      ref.collection,
+      ref.id,
+      JSON.stringify(elements.map(encodeValue)),
+      STORE_CHANNEL,
+      this.instance,
+      max,
+    ];
+    type Row = DocRow & { start: number | string; done: boolean; present: boolean };
+    for (let attempt = 1; ; attempt++) {
+      let row: Row | undefined;
+      try {
+        [row] = await this.run<Row>(APPEND, parameters);
+      } catch (error) {
+        if (!this.inTransaction && sqlState(error) === '23505') {
+          if (attempt < APPEND_TRIES) continue;
+          throw new ServiceError('unavailable', 'Too many writes to this list at once, try again');
+        }
+        refuseUnstorable(error);
+      }
+      if (!row?.done) return row?.present ? 'full' : null;
+      return { head: withoutLists(toDoc(row)), start: Number(row.start) };
     }
-    if (!row) return null;
-    return { head: withoutLists(toDoc(row)), start: Number(row.start) };
   }
 
   async remove(ref: DocRef): Promise<StoredDoc | null> {
@@ -307,16 +331,18 @@ class PostgresOps implements EngineTx {
     collection: CollectionName,
     ids: readonly string[],
     field: string,
-  ): Promise<(DocValue | undefined)[]> {
+  ): Promise<PeekedField[]> {
     checkFieldName(field);
-    const rows = await this.run<{ id: string; value: Json | null }>(PEEK_FIELD, [
+    const rows = await this.run<{ id: string; value: Json | null; version: number | string }>(PEEK_FIELD, [
       field,
       ids.map((id) => `${collection}/${id}`),
     ]);
-    const byId = new Map(rows.map((row) => [row.id, row.value]));
+    const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.map((id) => {
-      const value = byId.get(id);
-      return value === undefined || value === null ? undefined : (decodeValue(value) as DocValue);
+      const row = byId.get(id);
+      if (!row) return { value: undefined, version: 0 };
+      const value = row.value === null ? undefined : (decodeValue(row.value) as DocValue);
+      return { value, version: Number(row.version) };
     });
   }
 
@@ -370,6 +396,12 @@ export class PostgresEngine extends ReadsThroughOps implements DocumentEngine {
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
       }
     }
+  }
+
+  // Each statement commits by itself: the reads before the append need no lock, and the append
+  // keeps its list whole alone (see APPEND).
+  writeAlone<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T> {
+    return fn(new PostgresOps(this.database.db, this.instance, false));
   }
 
   // Answers from the stored text are for collections without append-only lists (their elements

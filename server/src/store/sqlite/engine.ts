@@ -17,6 +17,7 @@ import type {
   DocTail,
   DocumentEngine,
   EngineTx,
+  PeekedField,
   QueryPlan,
   StoredText,
   TextReadOptions,
@@ -64,7 +65,7 @@ function toListRows(rows: ListRowText[]): ListRow[] {
 const SELECT_DOC =
   'SELECT collection, id, data, version FROM store_documents WHERE collection = ? AND id = ?';
 // The field as JSON text (the -> operator), for documents named by one JSON array of ids.
-const PEEK_FIELD = `SELECT id, data -> ? AS value FROM store_documents
+const PEEK_FIELD = `SELECT id, data -> ? AS value, version FROM store_documents
   WHERE collection = ? AND id IN (SELECT value FROM json_each(?))`;
 const SELECT_LISTS = `SELECT doc_id, field, data FROM store_appends
   WHERE collection = ? AND doc_id = ? ORDER BY field, seq`;
@@ -191,14 +192,29 @@ class SqliteOps implements EngineTx {
     return putResult(toDoc(row), data);
   }
 
-  async append(ref: DocRef, field: string, elements: DocValue[]): Promise<Appended | null> {
+  async append(
+    ref: DocRef,
+    field: string,
+    elements: DocValue[],
+    max: number,
+  ): Promise<Appended | null | 'full'> {
     checkAppendField(ref, field);
     const path = `$.${field}`;
+    // One transaction at a time: the length read first stays the length until the insert.
+    const start = await this.length(ref, field);
+    if (start + elements.length > max) return (await this.exists(ref)) ? 'full' : null;
     const [row] = await this.run<DocRow>(TOUCH_HEAD, [Date.now(), path, path, ref.collection, ref.id]);
     if (!row) return null;
-    const start = await this.length(ref, field);
     await this.insertElements(ref, field, start, elements.map(encodeValue));
     return { head: withoutLists(toDoc(row)), start };
+  }
+
+  private async exists(ref: DocRef): Promise<boolean> {
+    const rows = await this.run('SELECT 1 FROM store_documents WHERE collection = ? AND id = ?', [
+      ref.collection,
+      ref.id,
+    ]);
+    return rows.length > 0;
   }
 
   async remove(ref: DocRef): Promise<StoredDoc | null> {
@@ -235,19 +251,19 @@ class SqliteOps implements EngineTx {
     collection: CollectionName,
     ids: readonly string[],
     field: string,
-  ): Promise<(DocValue | undefined)[]> {
+  ): Promise<PeekedField[]> {
     checkFieldName(field);
-    const rows = await this.run<{ id: string; value: string | null }>(PEEK_FIELD, [
+    const rows = await this.run<{ id: string; value: string | null; version: number }>(PEEK_FIELD, [
       `$.${field}`,
       collection,
       JSON.stringify(ids),
     ]);
-    const byId = new Map(rows.map((row) => [row.id, row.value]));
+    const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.map((id) => {
-      const text = byId.get(id);
-      return text === undefined || text === null
-        ? undefined
-        : (decodeValue(JSON.parse(text) as Json) as DocValue);
+      const row = byId.get(id);
+      if (!row) return { value: undefined, version: 0 };
+      const value = row.value === null ? undefined : (decodeValue(JSON.parse(row.value) as Json) as DocValue);
+      return { value, version: Number(row.version) };
     });
   }
 
@@ -296,6 +312,11 @@ export class SqliteEngine extends ReadsThroughOps implements DocumentEngine {
 
   transaction<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T> {
     return this.database.db.transaction().execute((trx) => fn(new SqliteOps(trx)));
+  }
+
+  // Here a transaction is the cheap form: one commit for the budget, the append and its rows.
+  writeAlone<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T> {
+    return this.transaction(fn);
   }
 
   // Answers from the stored text are for collections without append-only lists (their elements
