@@ -1,4 +1,4 @@
-import { CompiledQuery, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely, type SqliteDatabase } from 'kysely';
 import type { CollectionName } from '../../../../protocol/query.js';
 import {
   decodeValue,
@@ -9,6 +9,7 @@ import {
   type Json,
 } from '../../../../protocol/values.js';
 import type { Database } from '../../db/database.js';
+import { keepingStatements } from '../../db/sqlite_statements.js';
 import { migrateModule } from '../../db/migrate.js';
 import type {
   Appended,
@@ -85,11 +86,24 @@ const TOUCH_HEAD = `UPDATE store_documents SET version = version + 1, updated_at
     data = CASE WHEN json_type(data, ?) = 'array' THEN data ELSE json_set(data, ?, json('[]')) END
   WHERE collection = ? AND id = ? RETURNING collection, id, data, version`;
 
-/** Reads and writes over one Kysely executor: the database itself or an open transaction. */
+/**
+ * Reads and writes over one Kysely executor: the database itself or an open transaction. Inside a
+ * transaction, which holds the one connection until it ends, the store's own statements go to the
+ * handle straight (its kept statements), without the query builder's path for each.
+ */
 class SqliteOps implements EngineTx {
-  constructor(readonly db: Kysely<object>) {}
+  constructor(
+    readonly db: Kysely<object>,
+    private readonly direct: SqliteDatabase | null = null,
+  ) {}
 
   async run<R>(text: string, parameters: readonly unknown[] = []): Promise<R[]> {
+    if (this.direct) {
+      const statement = this.direct.prepare(text);
+      if (statement.reader) return statement.all(parameters) as R[];
+      statement.run(parameters);
+      return [];
+    }
     const result = await this.db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]));
     return [...result.rows];
   }
@@ -299,11 +313,13 @@ class SqliteOps implements EngineTx {
 export class SqliteEngine extends ReadsThroughOps implements DocumentEngine {
   readonly name = 'sqlite';
   protected readonly ops: SqliteOps;
+  private readonly direct: SqliteDatabase | null;
 
   constructor(private readonly database: Database) {
     super();
     if (database.engine !== 'sqlite') throw new Error('SqliteEngine needs the SQLite database');
     this.ops = new SqliteOps(database.db);
+    this.direct = database.sqlite ? keepingStatements(database.sqlite) : null;
   }
 
   migrate(): Promise<void> {
@@ -311,7 +327,7 @@ export class SqliteEngine extends ReadsThroughOps implements DocumentEngine {
   }
 
   transaction<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T> {
-    return this.database.db.transaction().execute((trx) => fn(new SqliteOps(trx)));
+    return this.database.db.transaction().execute((trx) => fn(new SqliteOps(trx, this.direct)));
   }
 
   // Here a transaction is the cheap form: one commit for the budget, the append and its rows.
