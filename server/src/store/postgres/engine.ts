@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { CompiledQuery, type Kysely } from 'kysely';
+import type pg from 'pg';
 import { ServiceError } from '../../../../protocol/errors.js';
 import type { CollectionName } from '../../../../protocol/query.js';
 import {
@@ -11,7 +12,7 @@ import {
   type Json,
 } from '../../../../protocol/values.js';
 import type { Database } from '../../db/database.js';
-import { prepared } from '../../db/pg_prepared.js';
+import { prepared, preparedName } from '../../db/pg_prepared.js';
 import { migrateModule } from '../../db/migrate.js';
 import type {
   Appended,
@@ -144,12 +145,20 @@ class PostgresOps implements EngineTx {
     readonly db: Kysely<object>,
     private readonly instance: string,
     private readonly inTransaction: boolean,
+    /** Outside a transaction the store's own statements go to the pool straight. */
+    private readonly pool: pg.Pool | null = null,
   ) {}
 
   /** The named locks this transaction holds (they last until it ends). */
   private readonly held = new Set<string>();
 
   async run<R>(text: string, parameters: readonly unknown[] = []): Promise<R[]> {
+    if (this.pool && !this.inTransaction) {
+      const name = preparedName(text);
+      const values = [...parameters];
+      const result = await this.pool.query<R & pg.QueryResultRow>(name ? { name, text, values } : { text, values });
+      return result.rows;
+    }
     const result = await this.db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]));
     return [...result.rows];
   }
@@ -370,7 +379,7 @@ export class PostgresEngine extends ReadsThroughOps implements DocumentEngine {
   constructor(private readonly database: Database) {
     super();
     if (database.engine !== 'postgres') throw new Error('PostgresEngine needs the PostgreSQL database');
-    this.ops = new PostgresOps(database.db, this.instance, false);
+    this.ops = new PostgresOps(database.db, this.instance, false, database.pool);
   }
 
   migrate(): Promise<void> {
@@ -401,7 +410,7 @@ export class PostgresEngine extends ReadsThroughOps implements DocumentEngine {
   // Each statement commits by itself: the reads before the append need no lock, and the append
   // keeps its list whole alone (see APPEND).
   writeAlone<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T> {
-    return fn(new PostgresOps(this.database.db, this.instance, false));
+    return fn(new PostgresOps(this.database.db, this.instance, false, this.database.pool));
   }
 
   // Answers from the stored text are for collections without append-only lists (their elements
