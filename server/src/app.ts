@@ -7,6 +7,7 @@ import { CLIENT_HEADER } from '../../protocol/api.js';
 import { ServiceError } from '../../protocol/errors.js';
 import type { ServiceContext } from './context.js';
 import { openDatabase } from './db/database.js';
+import { checkpointInBackground } from './db/sqlite_checkpoints.js';
 import { installJsonParser } from './http/body_limits.js';
 import { installErrorHandler } from './http/errors.js';
 import type { Settings } from './settings.js';
@@ -52,6 +53,10 @@ export async function buildService(settings: Settings, options: BuildOptions = {
     options.logDestination,
   );
   const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const checkpoints =
+    database.sqlite && database.url !== ':memory:'
+      ? await checkpointInBackground(database.sqlite, database.url, log)
+      : null;
   const ctx: ServiceContext = { settings, database, log, onAccountDeleted: [], onSessionRevoked: [] };
 
   const timeout = settings.requestTimeoutMs;
@@ -125,6 +130,7 @@ export async function buildService(settings: Settings, options: BuildOptions = {
     ctx,
     async close() {
       await app.close();
+      await checkpoints?.stop();
       await database.close();
     },
   };
