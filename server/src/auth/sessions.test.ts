@@ -54,7 +54,7 @@ describe('session store', () => {
     expect(left).toEqual([]);
   });
 
-  it('forgets a revoked session at once in every store sharing the cache, and another process\'s revoke after a moment', async () => {
+  it("forgets a revoked session at once in every store sharing the cache, and another process's revoke after a moment", async () => {
     const cache = new Map();
     const db = database.db.withTables<AuthTables>();
     const [a, b] = [new SessionStore(db, () => now, cache), new SessionStore(db, () => now, cache)];

@@ -68,7 +68,11 @@ export class SessionStore {
     } = await sql<{ uid: string; expires_at: number | string }>`
       SELECT uid, expires_at FROM auth_sessions WHERE token_hash = ${hash}`.execute(this.db);
     if (!row) return null;
-    const looked = { caller: { uid: row.uid }, expiresAt: Number(row.expires_at), until: now + SESSION_CACHE_MS };
+    const looked = {
+      caller: { uid: row.uid },
+      expiresAt: Number(row.expires_at),
+      until: now + SESSION_CACHE_MS,
+    };
     this.remember(hash, looked);
     return looked.expiresAt > now ? looked.caller : null;
   }

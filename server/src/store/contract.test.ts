@@ -744,14 +744,16 @@ for (const { name, open, firstMigration, insertRow, readCount } of engines) {
         expect(new Set(tail?.elements.map((m) => JSON.stringify(m))).size).toBe(40);
         expect(tail?.head.version).toBe(41);
         const starts = changes.filter((c) => c.id === ref.id && c.appended).map((c) => c.appended?.start);
-        expect([...starts].sort((a, b) => (a ?? 0) - (b ?? 0))).toEqual(Array.from({ length: 40 }, (_, n) => n));
+        expect([...starts].sort((a, b) => (a ?? 0) - (b ?? 0))).toEqual(
+          Array.from({ length: 40 }, (_, n) => n),
+        );
 
         const full = chat('full-alone');
         await seed(full, 20_000, (n) => `m${n}`);
         const before = changes.length;
-        await expect(
-          store.writeAlone((tx) => tx.append(full, 'messages', [said(1)])),
-        ).rejects.toMatchObject({ code: 'resource-exhausted' });
+        await expect(store.writeAlone((tx) => tx.append(full, 'messages', [said(1)]))).rejects.toMatchObject({
+          code: 'resource-exhausted',
+        });
         expect(await store.getTail(full, 'messages', 19_999)).toMatchObject({ length: 20_000 });
         expect(changes.length).toBe(before);
       });

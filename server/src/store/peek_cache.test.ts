@@ -18,7 +18,12 @@ describe('peek cache', () => {
     ['keeps a read of the announced write itself', [put(4)], 4, true],
     ['drops a read once the document was removed', [{ ...put(4), after: null, before: doc(3) }], 3, false],
     ['drops a read after a notice without a version', [{ ...put(4), after: null, partial: true }], 9, false],
-    ['keeps a read newer than a notice that carried its version', [{ ...put(4), after: null, partial: true, version: 4 }], 5, true],
+    [
+      'keeps a read newer than a notice that carried its version',
+      [{ ...put(4), after: null, partial: true, version: 4 }],
+      5,
+      true,
+    ],
   ])('%s', (_, changes, readVersion, kept) => {
     const feed = new MemoryFeed();
     const cache = new PeekCache(feed);
@@ -40,7 +45,11 @@ describe('peek cache', () => {
       { value: [], version: 1 },
       { value: undefined, version: 0 },
     ]);
-    expect(cache.known('users', ['u1', 'u2', 'u3'], 'blocked').map((k) => k?.version)).toEqual([1, 0, undefined]);
+    expect(cache.known('users', ['u1', 'u2', 'u3'], 'blocked').map((k) => k?.version)).toEqual([
+      1,
+      0,
+      undefined,
+    ]);
     feed.publish([put(2)]);
     expect(cache.known('users', ['u1', 'u2'], 'blocked').map((k) => k?.version)).toEqual([undefined, 0]);
     resync();
@@ -50,7 +59,11 @@ describe('peek cache', () => {
   it('keeps at most its limit of documents, the oldest going first', () => {
     const cache = new PeekCache(new MemoryFeed(), 10);
     for (let i = 0; i < 25; i++) cache.remember('users', [`u${i}`], 'blocked', [{ value: [], version: 1 }]);
-    const known = cache.known('users', Array.from({ length: 25 }, (_, i) => `u${i}`), 'blocked');
+    const known = cache.known(
+      'users',
+      Array.from({ length: 25 }, (_, i) => `u${i}`),
+      'blocked',
+    );
     expect(known.filter(Boolean).length).toBeLessThanOrEqual(10);
     expect(known[24]).toBeDefined();
     expect(known[0]).toBeUndefined();

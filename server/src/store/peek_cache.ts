@@ -41,7 +41,12 @@ export class PeekCache {
   }
 
   /** Keeps what a read found, unless the feed has announced a newer version meanwhile. */
-  remember(collection: CollectionName, ids: readonly string[], field: string, read: readonly PeekedField[]): void {
+  remember(
+    collection: CollectionName,
+    ids: readonly string[],
+    field: string,
+    read: readonly PeekedField[],
+  ): void {
     ids.forEach((id, i) => {
       const key = `${collection}/${id}`;
       const found = read[i];
@@ -57,7 +62,8 @@ export class PeekCache {
 
   private changed(change: DocChange): void {
     const key = `${change.collection}/${change.id}`;
-    const version = change.after?.version ?? change.version ?? (change.after === null && !change.partial ? GONE : 0);
+    const version =
+      change.after?.version ?? change.version ?? (change.after === null && !change.partial ? GONE : 0);
     // A change without a known version (an address only) leaves nothing trusted: any read must be newer.
     const least = version > 0 ? version : GONE;
     const entry = this.entries.get(key);

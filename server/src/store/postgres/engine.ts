@@ -156,7 +156,9 @@ class PostgresOps implements EngineTx {
     if (this.pool && !this.inTransaction) {
       const name = preparedName(text);
       const values = [...parameters];
-      const result = await this.pool.query<R & pg.QueryResultRow>(name ? { name, text, values } : { text, values });
+      const result = await this.pool.query<R & pg.QueryResultRow>(
+        name ? { name, text, values } : { text, values },
+      );
       return result.rows;
     }
     const result = await this.db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]));
@@ -336,11 +338,7 @@ class PostgresOps implements EngineTx {
     await this.run('DELETE FROM store_blocks WHERE blocker = $1', [blocker]);
   }
 
-  async peekField(
-    collection: CollectionName,
-    ids: readonly string[],
-    field: string,
-  ): Promise<PeekedField[]> {
+  async peekField(collection: CollectionName, ids: readonly string[], field: string): Promise<PeekedField[]> {
     checkFieldName(field);
     const rows = await this.run<{ id: string; value: Json | null; version: number | string }>(PEEK_FIELD, [
       field,

@@ -261,11 +261,7 @@ class SqliteOps implements EngineTx {
   }
 
   // One transaction at a time in this process: a read without a lock is any read.
-  async peekField(
-    collection: CollectionName,
-    ids: readonly string[],
-    field: string,
-  ): Promise<PeekedField[]> {
+  async peekField(collection: CollectionName, ids: readonly string[], field: string): Promise<PeekedField[]> {
     checkFieldName(field);
     const rows = await this.run<{ id: string; value: string | null; version: number }>(PEEK_FIELD, [
       `$.${field}`,
