@@ -61,17 +61,18 @@ export const chatsRules: CollectionRules = {
   },
 
   /**
-   * A message append: only the chat's head is read, only the new message is checked and stored.
-   * The head's participants never change, so it is read without a lock, and the append is the
-   * only write after the budget's count.
+   * A message append: only the chat's participants are read, only the new message is checked and
+   * stored. The participants never change, so they are peeked at (and known again from the last
+   * message on), and the append is the only write after the budget's count.
    */
   writesAlone: true,
   async write(tx, caller, ref, write, merge) {
     const message = appendedMessage(caller, write, merge);
-    const head = await tx.getHead(ref);
-    if (!head) notFound('No such chat');
-    if (!isParticipant(caller, head)) deny('Not your chat');
-    const companion = participants(head).find((uid) => uid !== caller.uid);
+    const [{ value: users, version }] = await tx.peek('chats', [ref.id], 'users');
+    if (version === 0) notFound('No such chat');
+    const members = Array.isArray(users) ? users.filter((u): u is string => typeof u === 'string') : [];
+    if (!members.includes(caller.uid)) deny('Not your chat');
+    const companion = members.find((uid) => uid !== caller.uid);
     if (companion !== undefined) await refuseBlockedPair(tx, caller.uid, companion);
     await spendOnMessage(tx, caller, ref);
     // Past the chat's most messages this answers resource-exhausted and stores nothing.

@@ -56,6 +56,58 @@ describe('peek cache', () => {
     expect(cache.known('users', ['u2'], 'blocked')).toEqual([undefined]);
   });
 
+  it('keeps the other fields through an append right after the version known, and only then', () => {
+    const feed = new MemoryFeed();
+    const cache = new PeekCache(feed);
+    const chat = (version: number): StoredDoc => ({ collection: 'chats', id: 'c1', data: {}, version });
+    const append = (version: number): DocChange => ({
+      collection: 'chats',
+      id: 'c1',
+      before: chat(version - 1),
+      after: chat(version),
+      appended: { field: 'messages', start: version, elements: [] },
+    });
+    cache.remember('chats', ['c1'], 'users', [{ value: ['a', 'b'], version: 5 }]);
+    feed.publish([append(6)]);
+    expect(cache.known('chats', ['c1'], 'users')).toEqual([{ value: ['a', 'b'], version: 6 }]);
+    // Another instance's notice of the append, version and start only.
+    feed.publish([
+      {
+        collection: 'chats',
+        id: 'c1',
+        before: null,
+        after: null,
+        partial: true,
+        version: 7,
+        appendedFrom: { field: 'messages', start: 6 },
+      },
+    ]);
+    expect(cache.known('chats', ['c1'], 'users')[0]?.version).toBe(7);
+    // A version skipped: what happened in between is not known.
+    feed.publish([append(9)]);
+    expect(cache.known('chats', ['c1'], 'users')).toEqual([undefined]);
+    // The late notice of version 8 does not lower what a read must reach.
+    feed.publish([append(8)]);
+    cache.remember('chats', ['c1'], 'users', [{ value: ['a', 'b'], version: 8 }]);
+    expect(cache.known('chats', ['c1'], 'users')).toEqual([undefined]);
+  });
+
+  it('keeps a fact while the documents it was read beside stay at their versions', () => {
+    const feed = new MemoryFeed();
+    const cache = new PeekCache(feed);
+    cache.remember('users', ['u1', 'u2'], 'blocked', [
+      { value: [], version: 3 },
+      { value: [], version: 1 },
+    ]);
+    const versions = cache.versions('users', ['u1', 'u2']);
+    expect(versions).toEqual([3, 1]);
+    expect(cache.versions('users', ['u1', 'u3'])).toBeNull();
+    cache.rememberFact('blocks:u1:u2', false, 'users', ['u1', 'u2'], versions ?? []);
+    expect(cache.fact('blocks:u1:u2')).toBe(false);
+    feed.publish([put(4)]);
+    expect(cache.fact('blocks:u1:u2')).toBeUndefined();
+  });
+
   it('keeps at most its limit of documents, the oldest going first', () => {
     const cache = new PeekCache(new MemoryFeed(), 10);
     for (let i = 0; i < 25; i++) cache.remember('users', [`u${i}`], 'blocked', [{ value: [], version: 1 }]);

@@ -19,7 +19,7 @@ import type {
 } from './engine.js';
 import { splitLists, withoutLists } from './engine_shared.js';
 import type { ChangeFeed } from './feed.js';
-import { PeekCache } from './peek_cache.js';
+import { PeekCache, type KnownField } from './peek_cache.js';
 import { appendFieldLimit, appendFields } from './fields.js';
 import { applyWrite, checkSize, checkWrite } from './merge.js';
 import { newStoreMetrics, type StoreMetrics } from './metrics.js';
@@ -129,17 +129,33 @@ export class StoreTx {
     ids: readonly string[],
     field: string,
   ): Promise<(DocValue | undefined)[]> {
-    const known = this.peeks?.known(collection, ids, field) ?? ids.map(() => undefined);
-    const missing = ids.filter((_, i) => known[i] === undefined);
-    if (missing.length === 0) return known.map((k) => k?.value);
-    const read = await this.tx.peekField(collection, missing, field);
-    this.peeks?.remember(collection, missing, field, read);
-    const fresh = new Map(missing.map((id, i) => [id, read[i].value]));
-    return ids.map((id, i) => (known[i] ? known[i].value : fresh.get(id)));
+    return (await this.peek(collection, ids, field)).map((known) => known.value);
   }
 
-  blockBetween(a: string, b: string): Promise<boolean> {
-    return this.tx.blockBetween(a, b);
+  /** peekField with the version of each document (0: there is none). */
+  async peek(collection: CollectionName, ids: readonly string[], field: string): Promise<KnownField[]> {
+    const known = this.peeks?.known(collection, ids, field) ?? ids.map(() => undefined);
+    const missing = ids.filter((_, i) => known[i] === undefined);
+    if (missing.length === 0) return known as KnownField[];
+    const read = await this.tx.peekField(collection, missing, field);
+    this.peeks?.remember(collection, missing, field, read);
+    const fresh = new Map(missing.map((id, i) => [id, read[i]]));
+    return ids.map((id, i) => known[i] ?? (fresh.get(id) as KnownField));
+  }
+
+  /**
+   * Whether either user has a block record against the other. A new record always comes with a
+   * write of the blocked user's profile (its count), so an answer holds while both profiles stay
+   * at the versions this transaction's peeks knew them at.
+   */
+  async blockBetween(a: string, b: string): Promise<boolean> {
+    const key = `blocks:${[a, b].sort().join(':')}`;
+    const known = this.peeks?.fact(key);
+    if (known !== undefined) return known;
+    const versions = this.peeks?.versions('users', [a, b]) ?? null;
+    const found = await this.tx.blockBetween(a, b);
+    if (versions) this.peeks?.rememberFact(key, found, 'users', [a, b], versions);
+    return found;
   }
 
   /**
