@@ -75,9 +75,15 @@ export class RateLimiter {
       ON CONFLICT ("key", window_start) DO UPDATE SET count = rate_limits.count + 1
       RETURNING "key", count`.execute(this.db);
     const counts = new Map(counted.map((row) => [row.key, Number(row.count)]));
-    for (const [i, { limit, message }] of entries.entries()) {
-      if ((counts.get(rows[i].key) ?? 0) > limit.max) throw new ServiceError('resource-exhausted', message);
-    }
+    const over = entries.find(({ limit }, i) => (counts.get(rows[i].key) ?? 0) > limit.max);
+    if (!over) return;
+    // A refused write is not counted: outside a transaction nothing would take these back.
+    const which = sql.join(
+      rows.map((row) => sql`("key" = ${row.key} AND window_start = ${row.window_start})`),
+      sql` OR `,
+    );
+    await sql`UPDATE rate_limits SET count = count - 1 WHERE ${which}`.execute(this.db);
+    throw new ServiceError('resource-exhausted', over.message);
   }
 
   /** Counts one event without refusing it (a failure counted after it happened). */
