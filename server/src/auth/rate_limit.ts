@@ -3,6 +3,18 @@ import { sql, type Kysely } from 'kysely';
 import { ServiceError } from '../../../protocol/errors.js';
 import type { AuthTables } from './tables.js';
 
+/**
+ * One counter row of a fixed window, for a store that bumps it in the same statement as the write it
+ * counts (a chat message): the write happens only when every counter stays within its max, and the
+ * counters of a refused write are taken back.
+ */
+export interface Counter {
+  key: string;
+  windowStart: number;
+  expiresAt: number;
+  max: number;
+}
+
 /** At most `max` events per `windowMs` for one key. */
 export interface Limit {
   max: number;
@@ -67,9 +79,7 @@ export class RateLimiter {
       return { key: storedKey(key), window_start: start, count: 1, expires_at: start + limit.windowMs };
     });
     // A plain statement rather than the query builder: this runs on every counted write.
-    const values = sql.join(
-      rows.map((row) => sql`(${row.key}, ${row.window_start}, 1, ${row.expires_at})`),
-    );
+    const values = sql.join(rows.map((row) => sql`(${row.key}, ${row.window_start}, 1, ${row.expires_at})`));
     const { rows: counted } = await sql<{ key: string; count: number | string }>`
       INSERT INTO rate_limits ("key", window_start, count, expires_at) VALUES ${values}
       ON CONFLICT ("key", window_start) DO UPDATE SET count = rate_limits.count + 1
@@ -125,4 +135,12 @@ function storedKey(key: string): string {
 
 function windowStart(now: number, limit: Limit): number {
   return Math.floor(now / limit.windowMs) * limit.windowMs;
+}
+
+/** The rows RateLimiter.hitAll would count for entries at now, for a store that counts them itself. */
+export function countersFor(entries: readonly { key: string; limit: Limit }[], now = Date.now()): Counter[] {
+  return entries.map(({ key, limit }) => {
+    const start = windowStart(now, limit);
+    return { key: storedKey(key), windowStart: start, expiresAt: start + limit.windowMs, max: limit.max };
+  });
 }

@@ -1,3 +1,4 @@
+import type { Counter } from '../auth/rate_limit.js';
 import type { Kysely } from 'kysely';
 import type { CollectionName } from '../../../protocol/query.js';
 import type { DocMap, DocValue } from '../../../protocol/values.js';
@@ -67,7 +68,13 @@ export interface EngineTx extends EngineReader {
    * Null when there is no such document, 'full' (and nothing written) when the list would pass max
    * elements.
    */
-  append(ref: DocRef, field: string, elements: DocValue[], max: number): Promise<Appended | null | 'full'>;
+  append(
+    ref: DocRef,
+    field: string,
+    elements: DocValue[],
+    max: number,
+    counters?: readonly Counter[],
+  ): Promise<Appended | null | 'full' | OverCounters>;
   /** Removes a document and its lists; returns what it held (its head), or null when there was none. */
   remove(ref: DocRef): Promise<StoredDoc | null>;
   /** Records that blocker blocks blocked (once per pair); shutOut is set when blockers > limit. */
@@ -83,6 +90,14 @@ export interface EngineTx extends EngineReader {
    * name comes from the code, never from input.
    */
   peekField(collection: CollectionName, ids: readonly string[], field: string): Promise<PeekedField[]>;
+}
+
+/**
+ * The append was refused: these counters (write budgets counted in the same statement as the
+ * append, see Counter) would have passed their max.
+ */
+export interface OverCounters {
+  over: string[];
 }
 
 /** A field read by peekField, with the version of the document it was read from (0: no document). */

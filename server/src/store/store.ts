@@ -20,6 +20,7 @@ import type {
 import { splitLists, withoutLists } from './engine_shared.js';
 import type { ChangeFeed } from './feed.js';
 import { PeekCache, type KnownField } from './peek_cache.js';
+import type { Counter } from '../auth/rate_limit.js';
 import { appendFieldLimit, appendFields } from './fields.js';
 import { applyWrite, checkSize, checkWrite } from './merge.js';
 import { newStoreMetrics, type StoreMetrics } from './metrics.js';
@@ -177,13 +178,25 @@ export class StoreTx {
   /**
    * Appends elements to an append-only list of an existing document, at the same cost whatever the
    * list's length. Refuses with resource-exhausted past the list's most elements (nothing is stored).
+   * With budget, its counters are bumped with the append, which happens only if all stay within
+   * their max; otherwise budget.refuse is called with the keys over it (nothing is stored or counted).
    */
-  async append(ref: DocRef, field: string, elements: DocValue[]): Promise<Appended> {
+  async append(
+    ref: DocRef,
+    field: string,
+    elements: DocValue[],
+    budget?: { counters: readonly Counter[]; refuse(over: readonly string[]): never },
+  ): Promise<Appended> {
     checkWrite({ [field]: elements });
     checkSize({ [field]: elements });
-    const done = await this.tx.append(ref, field, elements, appendFieldLimit(ref.collection, field));
+    const max = appendFieldLimit(ref.collection, field);
+    const done = await this.tx.append(ref, field, elements, max, budget?.counters);
     if (!done) throw new ServiceError('not-found', 'No such document');
     if (done === 'full') tooLong(ref, field);
+    if ('over' in done) {
+      if (budget) budget.refuse(done.over);
+      throw new Error('The engine refused counters it was not given');
+    }
     const before = { ...done.head, version: done.head.version - 1 };
     this.changes.push({
       collection: ref.collection,

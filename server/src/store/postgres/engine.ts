@@ -13,6 +13,7 @@ import {
 } from '../../../../protocol/values.js';
 import type { Database } from '../../db/database.js';
 import { prepared, preparedName } from '../../db/pg_prepared.js';
+import type { Counter } from '../../auth/rate_limit.js';
 import { migrateModule } from '../../db/migrate.js';
 import type {
   Appended,
@@ -21,6 +22,7 @@ import type {
   DocTail,
   DocumentEngine,
   EngineTx,
+  OverCounters,
   PeekedField,
   QueryPlan,
   StoredText,
@@ -96,30 +98,51 @@ const LIST_LENGTH = prepared(`SELECT seq + 1 AS n FROM store_appends
 const INSERT_ELEMENTS = prepared(`INSERT INTO store_appends (collection, doc_id, field, seq, data)
   SELECT $1, $2, $3, $4 + t.o - 1, t.e FROM jsonb_array_elements($5::jsonb) WITH ORDINALITY AS t(e, o)`);
 const DELETE_LISTS = prepared('DELETE FROM store_appends WHERE collection = $1 AND doc_id = $2');
-// An append in one round trip: the list's next number, the head's version, the new rows and the
+// An append in one round trip: the write budgets' counters ($10–$13: keys, window starts, expiries,
+// maxima; empty arrays for none), the list's next number, the head's version, the new rows and the
 // notice of the write (the same JSON as encodeNotice writes, with the start the statement found).
-// Past $9 elements nothing is written and done is false. Outside a transaction two appends to one
-// list may find the same next number: the second waits for the first's row, then its rows collide
-// with the first's and the whole statement fails (23505) and runs again.
-const APPEND = prepared(`WITH last AS (
+// Nothing is appended past $9 elements or when a counter passes its max (those keys come back in
+// over, and the counts are taken back by the caller). Outside a transaction two appends to one list
+// may find the same next number: the second waits for the first's row, then its rows collide with
+// the first's and the whole statement fails (23505) and runs again.
+function appendStatement(counted: boolean): string {
+  const counters = counted
+    ? `counted AS (
+    INSERT INTO rate_limits ("key", window_start, count, expires_at)
+    SELECT g.k, g.w, 1, g.e FROM unnest($10::text[], $11::bigint[], $12::bigint[]) AS g(k, w, e)
+    ON CONFLICT ("key", window_start) DO UPDATE SET count = rate_limits.count + 1
+    RETURNING "key", count),
+  within AS (
+    SELECT coalesce(json_agg(c."key") FILTER (WHERE c.count > m.max), '[]'::json) AS over,
+      coalesce(bool_and(c.count <= m.max), true) AS ok
+    FROM counted c JOIN unnest($10::text[], $13::integer[]) AS m(k, max) ON m.k = c."key"),`
+    : `within AS (SELECT '[]'::json AS over, true AS ok),`;
+  return prepared(`WITH ${counters}
+  last AS (
     SELECT coalesce((SELECT seq + 1 FROM store_appends
       WHERE collection = $4 AND doc_id = $5 AND field = $3 ORDER BY seq DESC LIMIT 1), 0) AS start),
   head AS (
     UPDATE store_documents SET version = version + 1, updated_at = $2,
       data = CASE WHEN jsonb_typeof(data -> $3::text) = 'array' THEN data
                   ELSE jsonb_set(data, ARRAY[$3::text], '[]'::jsonb) END
-    FROM last
-    WHERE path = $1 AND last.start + jsonb_array_length($6::jsonb) <= $9
+    FROM last, within
+    WHERE path = $1 AND within.ok AND last.start + jsonb_array_length($6::jsonb) <= $9
     RETURNING collection, id, data, version, last.start),
   added AS (
     INSERT INTO store_appends (collection, doc_id, field, seq, data)
     SELECT $4, $5, $3, head.start + t.o - 1, t.e
     FROM head, jsonb_array_elements($6::jsonb) WITH ORDINALITY AS t(e, o))
   SELECT head.collection, head.id, head.data, head.version, last.start, head.version IS NOT NULL AS done,
-    EXISTS (SELECT 1 FROM store_documents WHERE path = $1) AS present,
+    EXISTS (SELECT 1 FROM store_documents WHERE path = $1) AS present, within.over,
     CASE WHEN head.version IS NOT NULL THEN pg_notify($7, json_build_object('o', $8::text, 'c', $4::text,
       'i', $5::text, 'v', head.version, 'f', $3::text, 's', last.start)::text) END AS notified
-  FROM last LEFT JOIN head ON true`);
+  FROM last CROSS JOIN within LEFT JOIN head ON true`);
+}
+const APPEND = appendStatement(false);
+const APPEND_COUNTED = appendStatement(true);
+// Counters of a refused append taken back (outside a transaction nothing else would).
+const UNCOUNT = prepared(`UPDATE rate_limits SET count = count - 1
+  WHERE ("key", window_start) IN (SELECT * FROM unnest($1::text[], $2::bigint[]))`);
 /** Tries of an append outside a transaction whose next number another append took first. */
 const APPEND_TRIES = 8;
 
@@ -268,11 +291,14 @@ class PostgresOps implements EngineTx {
     field: string,
     elements: DocValue[],
     max: number,
-  ): Promise<Appended | null | 'full'> {
+    counters: readonly Counter[] = [],
+  ): Promise<Appended | null | 'full' | OverCounters> {
     checkAppendField(ref, field);
     // In a transaction the lock keeps the next number ours; alone, a collision is tried again.
     if (this.inTransaction) await this.lock(`doc:${ref.collection}/${ref.id}`);
-    const parameters = [
+    const keys = counters.map((c) => c.key);
+    const starts = counters.map((c) => c.windowStart);
+    const parameters: unknown[] = [
       pathOf(ref),
       Date.now(),
       field,
@@ -283,11 +309,20 @@ class PostgresOps implements EngineTx {
       this.instance,
       max,
     ];
-    type Row = DocRow & { start: number | string; done: boolean; present: boolean };
+    if (keys.length > 0) {
+      parameters.push(
+        keys,
+        starts,
+        counters.map((c) => c.expiresAt),
+        counters.map((c) => c.max),
+      );
+    }
+    const statement = keys.length > 0 ? APPEND_COUNTED : APPEND;
+    type Row = DocRow & { start: number | string; done: boolean; present: boolean; over: string[] };
     for (let attempt = 1; ; attempt++) {
       let row: Row | undefined;
       try {
-        [row] = await this.run<Row>(APPEND, parameters);
+        [row] = await this.run<Row>(statement, parameters);
       } catch (error) {
         if (!this.inTransaction && sqlState(error) === '23505') {
           if (attempt < APPEND_TRIES) continue;
@@ -295,8 +330,11 @@ class PostgresOps implements EngineTx {
         }
         refuseUnstorable(error);
       }
-      if (!row?.done) return row?.present ? 'full' : null;
-      return { head: withoutLists(toDoc(row)), start: Number(row.start) };
+      if (row?.done) return { head: withoutLists(toDoc(row)), start: Number(row.start) };
+      // Not appended: whatever was counted is taken back.
+      if (keys.length > 0) await this.run(UNCOUNT, [keys, starts]);
+      if (row && row.over.length > 0) return { over: row.over };
+      return row?.present ? 'full' : null;
     }
   }
 
