@@ -5,7 +5,12 @@ import { figure, percentile, type Benchmark, type Figure } from './lib/figures';
 import { LiveService, WorkerPool } from './lib/live';
 
 const USERS = 1_000;
-const DURATION_MS = 120_000;
+// BENCH_CHATLOAD_SECONDS and BENCH_CHATLOAD_ENGINES (sqlite, postgres or both, comma-separated) are
+// for a quick look while working on the live path; the figures are taken with neither set.
+const DURATION_MS = Number(process.env.BENCH_CHATLOAD_SECONDS ?? 120) * 1000;
+const ENGINES = (process.env.BENCH_CHATLOAD_ENGINES ?? 'sqlite,postgres')
+  .split(',')
+  .filter((e): e is 'sqlite' | 'postgres' => e === 'sqlite' || e === 'postgres');
 const WORKERS = 4;
 
 /** One run of the chat traffic on one engine; its figures under chatload.<engine>.*. */
@@ -70,6 +75,8 @@ export const chatLoad: Benchmark = {
   summary: `${USERS} users in ${USERS / 2} pairs, a message a second each for ${DURATION_MS / 1000} s, on SQLite and on PostgreSQL (one run each)`,
   budgetMs: 10 * 60_000,
   async run(progress) {
-    return [...(await onEngine('sqlite', progress)), ...(await onEngine('postgres', progress))];
+    const figures: Figure[] = [];
+    for (const engine of ENGINES) figures.push(...(await onEngine(engine, progress)));
+    return figures;
   },
 };

@@ -17,6 +17,8 @@ export interface ClientSpec {
   uid: string;
   cookie: string;
   chat: string;
+  /** The instance this client talks to, when not the order's (several instances on one database). */
+  origin?: string;
 }
 
 /** [send id, request sent, answer received (0 when none), HTTP status (0: no answer, -1: timed out)] */
@@ -245,7 +247,7 @@ async function openAll(order: OpenOrder): Promise<OpenResult> {
   const lane = async () => {
     while (next < order.clients.length) {
       const setup = order.clients[next++];
-      const client = new Client(setup, order.target, order.origin);
+      const client = new Client(setup, order.target, setup.origin ?? order.origin);
       clients.set(key(order.target, setup.uid), client);
       try {
         await client.open();

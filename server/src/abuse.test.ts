@@ -137,6 +137,28 @@ describe('abuse of the service', () => {
     });
   });
 
+  describe('blocking mid-chat', () => {
+    it('refuses the next message at once after a block in the profile list alone, and takes them again after the unblock', async () => {
+      const [a, b] = await Promise.all([person('talker'), person('listener')]);
+      const added = await a.client.post<{ id: string }>(ROUTES.docAdd, {
+        collection: 'chats',
+        data: { users: [a.uid, b.uid] },
+      });
+      const path = `chats/${added.body.id}`;
+      const send = (from: TestUser, text: string) =>
+        setDoc(from, path, {
+          messages: { $arrayAppend: [{ user_id: from.uid, message: text, send_time: { $ts: 1 } }] },
+        });
+      for (const from of [a, b, a]) expect((await send(from, 'привет')).status).toBe(200);
+      const list = (entries: Json[]) => setDoc(b, `users/${b.uid}`, { blocked: entries });
+      expect((await list([{ user_id: a.uid, message: '', email: '' }])).status).toBe(200);
+      expect(errorCode(await send(a, 'ещё'))).toBe('permission-denied');
+      expect(errorCode(await send(b, 'ещё'))).toBe('permission-denied');
+      expect((await list([])).status).toBe(200);
+      expect((await send(a, 'снова')).status).toBe(200);
+    });
+  });
+
   describe('flooding writes', () => {
     it('keeps one like per pair and refuses likes of nobody', async () => {
       const [ann, bob] = [await person('ann'), await person('bob')];

@@ -7,6 +7,7 @@ import { CLIENT_HEADER } from '../../protocol/api.js';
 import { ServiceError } from '../../protocol/errors.js';
 import type { ServiceContext } from './context.js';
 import { openDatabase } from './db/database.js';
+import { checkpointInBackground } from './db/sqlite_checkpoints.js';
 import { installJsonParser } from './http/body_limits.js';
 import { installErrorHandler } from './http/errors.js';
 import type { Settings } from './settings.js';
@@ -29,6 +30,8 @@ export interface Service {
 }
 
 /** Largest JSON body the service reads; photo uploads have their own limit in the files module. */
+/** How long an idle keep-alive connection is kept open. */
+const KEEP_ALIVE_MS = 72_000;
 const BODY_LIMIT = 1024 * 1024;
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -52,6 +55,10 @@ export async function buildService(settings: Settings, options: BuildOptions = {
     options.logDestination,
   );
   const database = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const checkpoints =
+    database.sqlite && database.url !== ':memory:'
+      ? await checkpointInBackground(database.sqlite, database.url, log)
+      : null;
   const ctx: ServiceContext = { settings, database, log, onAccountDeleted: [], onSessionRevoked: [] };
 
   const timeout = settings.requestTimeoutMs;
@@ -60,14 +67,19 @@ export async function buildService(settings: Settings, options: BuildOptions = {
     bodyLimit: BODY_LIMIT,
     // A request must arrive whole within the timeout (headers sooner), however slowly it trickles in;
     // the check runs often enough to cut it off near the limit.
+    // Idle connections are kept past a balancer's usual 60 s, as Fastify's own server would: Node's
+    // 5 s default closes them under clients (and balancers) that are just sending on them again.
     serverFactory: (handler) =>
-      http.createServer(
-        {
-          requestTimeout: timeout,
-          headersTimeout: Math.min(timeout, 10_000),
-          connectionsCheckingInterval: Math.min(1000, timeout / 2),
-        },
-        handler,
+      Object.assign(
+        http.createServer(
+          {
+            requestTimeout: timeout,
+            headersTimeout: Math.min(timeout, 10_000),
+            connectionsCheckingInterval: Math.min(1000, timeout / 2),
+          },
+          handler,
+        ),
+        { keepAliveTimeout: KEEP_ALIVE_MS },
       ),
     // A hop count, never "trust all": then the left-most X-Forwarded-For entry, which the client
     // writes, would become its address and every per-address limit could be dodged.
@@ -125,6 +137,7 @@ export async function buildService(settings: Settings, options: BuildOptions = {
     ctx,
     async close() {
       await app.close();
+      await checkpoints?.stop();
       await database.close();
     },
   };

@@ -12,7 +12,7 @@ import { DEVICE_COOKIE, DEVICE_LIFETIME_MS, KnownDevices } from './devices.js';
 import { PasswordHasher } from './passwords.js';
 import { PhoneCodes } from './phone_codes.js';
 import { RateLimiter, type Limit } from './rate_limit.js';
-import { SESSION_COOKIE, SESSION_LIFETIME_MS, SessionStore } from './sessions.js';
+import { SESSION_COOKIE, SESSION_LIFETIME_MS, SessionStore, type SessionCache } from './sessions.js';
 import { smsSenderFor } from './sms.js';
 import { authMigrations, type AuthTables } from './tables.js';
 
@@ -70,16 +70,28 @@ function tablesOf(ctx: ServiceContext) {
   return ctx.database.db.withTables<AuthTables>();
 }
 
+const sessionCaches = new WeakMap<ServiceContext, SessionCache>();
+
+/** The sessions of one service, sharing one cache of recent lookups. */
+function sessionsOf(ctx: ServiceContext): SessionStore {
+  let cache = sessionCaches.get(ctx);
+  if (!cache) {
+    cache = new Map();
+    sessionCaches.set(ctx, cache);
+  }
+  return new SessionStore(tablesOf(ctx), Date.now, cache);
+}
+
 /** The caller behind a session token (the socket uses it with the cookie it was opened with). */
 export async function resolveSession(ctx: ServiceContext, token: string): Promise<Caller | null> {
-  return new SessionStore(tablesOf(ctx)).resolve(token);
+  return sessionsOf(ctx).resolve(token);
 }
 
 export async function registerAuth(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const db = tablesOf(ctx);
   await migrateModule(ctx.database.db, 'auth', authMigrations);
   const limiter = new RateLimiter(db);
-  const sessions = new SessionStore(db);
+  const sessions = sessionsOf(ctx);
   const devices = new KnownDevices(db);
   const accounts = new Accounts(
     db,

@@ -3,6 +3,18 @@ import { sql, type Kysely } from 'kysely';
 import { ServiceError } from '../../../protocol/errors.js';
 import type { AuthTables } from './tables.js';
 
+/**
+ * One counter row of a fixed window, for a store that bumps it in the same statement as the write it
+ * counts (a chat message): the write happens only when every counter stays within its max, and the
+ * counters of a refused write are taken back.
+ */
+export interface Counter {
+  key: string;
+  windowStart: number;
+  expiresAt: number;
+  max: number;
+}
+
 /** At most `max` events per `windowMs` for one key. */
 export interface Limit {
   max: number;
@@ -67,17 +79,21 @@ export class RateLimiter {
       return { key: storedKey(key), window_start: start, count: 1, expires_at: start + limit.windowMs };
     });
     // A plain statement rather than the query builder: this runs on every counted write.
-    const values = sql.join(
-      rows.map((row) => sql`(${row.key}, ${row.window_start}, 1, ${row.expires_at})`),
-    );
+    const values = sql.join(rows.map((row) => sql`(${row.key}, ${row.window_start}, 1, ${row.expires_at})`));
     const { rows: counted } = await sql<{ key: string; count: number | string }>`
       INSERT INTO rate_limits ("key", window_start, count, expires_at) VALUES ${values}
       ON CONFLICT ("key", window_start) DO UPDATE SET count = rate_limits.count + 1
       RETURNING "key", count`.execute(this.db);
     const counts = new Map(counted.map((row) => [row.key, Number(row.count)]));
-    for (const [i, { limit, message }] of entries.entries()) {
-      if ((counts.get(rows[i].key) ?? 0) > limit.max) throw new ServiceError('resource-exhausted', message);
-    }
+    const over = entries.find(({ limit }, i) => (counts.get(rows[i].key) ?? 0) > limit.max);
+    if (!over) return;
+    // A refused write is not counted: outside a transaction nothing would take these back.
+    const which = sql.join(
+      rows.map((row) => sql`("key" = ${row.key} AND window_start = ${row.window_start})`),
+      sql` OR `,
+    );
+    await sql`UPDATE rate_limits SET count = count - 1 WHERE ${which}`.execute(this.db);
+    throw new ServiceError('resource-exhausted', over.message);
   }
 
   /** Counts one event without refusing it (a failure counted after it happened). */
@@ -119,4 +135,12 @@ function storedKey(key: string): string {
 
 function windowStart(now: number, limit: Limit): number {
   return Math.floor(now / limit.windowMs) * limit.windowMs;
+}
+
+/** The rows RateLimiter.hitAll would count for entries at now, for a store that counts them itself. */
+export function countersFor(entries: readonly { key: string; limit: Limit }[], now = Date.now()): Counter[] {
+  return entries.map(({ key, limit }) => {
+    const start = windowStart(now, limit);
+    return { key: storedKey(key), windowStart: start, expiresAt: start + limit.windowMs, max: limit.max };
+  });
 }

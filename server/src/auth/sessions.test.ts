@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../db/database.js';
 import { migrateModule } from '../db/migrate.js';
-import { hashToken, SESSION_LIFETIME_MS, SessionStore } from './sessions.js';
+import { hashToken, SESSION_CACHE_MS, SESSION_LIFETIME_MS, SessionStore } from './sessions.js';
 import { authMigrations, type AuthTables } from './tables.js';
 
 describe('session store', () => {
@@ -52,6 +52,23 @@ describe('session store', () => {
       .where('uid', '=', 'u2')
       .execute();
     expect(left).toEqual([]);
+  });
+
+  it("forgets a revoked session at once in every store sharing the cache, and another process's revoke after a moment", async () => {
+    const cache = new Map();
+    const db = database.db.withTables<AuthTables>();
+    const [a, b] = [new SessionStore(db, () => now, cache), new SessionStore(db, () => now, cache)];
+    const one = await a.create('u4');
+    const two = await a.create('u4');
+    expect(await b.resolve(one.token)).toEqual({ uid: 'u4' });
+    await a.revoke(one.token);
+    expect(await b.resolve(one.token)).toBeNull();
+    expect(await b.resolve(two.token)).toEqual({ uid: 'u4' });
+    // Revoked through a store of its own, as the admin command or another instance would.
+    await new SessionStore(db, () => now).revokeAll('u4');
+    expect(await b.resolve(two.token)).toEqual({ uid: 'u4' });
+    now += SESSION_CACHE_MS;
+    expect(await b.resolve(two.token)).toBeNull();
   });
 
   it.each(['', 'short', 'x'.repeat(43), `${'A'.repeat(42)}=`])(

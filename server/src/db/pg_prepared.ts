@@ -18,6 +18,11 @@ export function prepared(text: string): string {
   return text;
 }
 
+/** The name a marked statement is prepared under, or undefined for any other text. */
+export function preparedName(text: string): string | undefined {
+  return PREPARED.get(text);
+}
+
 type Parameters = readonly unknown[];
 
 /**

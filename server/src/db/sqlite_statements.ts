@@ -1,6 +1,9 @@
 import type SQLite from 'better-sqlite3';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
+/** One wrapper per handle, so every user of a handle shares its kept statements. */
+const wrapped = new WeakMap<SQLite.Database, SqliteDatabase>();
+
 /** Distinct statement texts kept prepared; the service's own are far fewer. */
 const KEPT_STATEMENTS = 500;
 
@@ -11,8 +14,10 @@ const KEPT_STATEMENTS = 500;
  * again by itself. Reusing one is safe because the driver runs one query at a time.
  */
 export function keepingStatements(db: SQLite.Database, size = KEPT_STATEMENTS): SqliteDatabase {
+  const known = wrapped.get(db);
+  if (known) return known;
   const kept = new Map<string, SqliteStatement>();
-  return {
+  const wrapper: SqliteDatabase = {
     close: () => db.close(),
     get inTransaction() {
       return db.inTransaction;
@@ -33,4 +38,6 @@ export function keepingStatements(db: SQLite.Database, size = KEPT_STATEMENTS): 
       return statement;
     },
   };
+  wrapped.set(db, wrapper);
+  return wrapper;
 }

@@ -131,11 +131,12 @@ export class PushDispatcher {
 
   /** One event becomes one push per device of the recipient that wants its kind. */
   private async expand(event: PushEvent): Promise<void> {
+    // Most recipients have no device to push to: that one read settles them.
+    const devices = await this.subscriptions.activeOf(event.to);
+    if (devices.length === 0) return;
     const sender = await this.senderUnlessBlocked(event.to, event.from);
     if (sender === undefined) return;
     if (event.kind === 'like' && (await this.likedBack(event.to, event.from))) return;
-    const devices = await this.subscriptions.activeOf(event.to);
-    if (devices.length === 0) return;
     const name = typeof sender?.data.name === 'string' ? sender.data.name.trim() : '';
     for (const subscription of devices) {
       const payload = payloadFor(event, subscription.settings, name);

@@ -95,6 +95,18 @@ describe('web push', () => {
     expect(pushesTo('anna-phone').filter((p) => p.kind === 'message')).toEqual([]);
   });
 
+  it('pushes to a device at once after its user was found without one', async () => {
+    const zhanna = await namedUser(service.origin, 'Жанна');
+    await like(anna, zhanna);
+    await settled();
+    await subscribeDevice(zhanna.client, endpoint, 'zhanna-phone');
+    await like(boris, zhanna);
+    await settled();
+    expect(pushesTo('zhanna-phone')).toEqual([
+      { kind: 'like', title: 'Вы кому-то понравились', tag: 'likes' },
+    ]);
+  });
+
   it("follows each device's switches", async () => {
     const vera = await namedUser(service.origin, 'Вера');
     await subscribeDevice(vera.client, endpoint, 'vera-quiet', { likes: false, pairs: false });

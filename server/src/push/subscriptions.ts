@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { PushSettings } from '../../../protocol/push.js';
 import type { AuthTables } from '../auth/tables.js';
 import type { PushTables } from './tables.js';
@@ -23,6 +23,10 @@ export const endpointId = (endpoint: string) => createHash('sha256').update(endp
 
 const flag = (on: boolean) => (on ? 1 : 0);
 
+/** How long a user found without a device is taken to have none. */
+export const NO_DEVICES_MS = 10_000;
+const NO_DEVICES_KEPT = 100_000;
+
 /** Devices one user keeps subscribed; a new one beyond this replaces the one unused longest. */
 export const MAX_DEVICES = 20;
 
@@ -43,6 +47,12 @@ function settingsOf(row: Pick<Row, 'pairs' | 'messages' | 'likes' | 'previews'>)
  */
 export class SubscriptionStore {
   private readonly db: Kysely<PushTables & AuthTables>;
+  /**
+   * Users found without a device, until when: most users of a busy chat have none, and every
+   * message asks. A subscription saved here ends it at once; one saved through another instance
+   * is found within NO_DEVICES_MS.
+   */
+  private readonly noDevices = new Map<string, number>();
 
   constructor(
     db: Kysely<object>,
@@ -56,6 +66,7 @@ export class SubscriptionStore {
    * endpoint last subscribed by another account (signed in on the same browser before) moves over.
    */
   async save(uid: string, sessionHash: string, input: NewSubscription): Promise<PushSettings> {
+    this.noDevices.delete(uid);
     const row: Row = {
       id: endpointId(input.endpoint),
       uid,
@@ -148,23 +159,14 @@ export class SubscriptionStore {
    * out, expired) are removed here: that device no longer belongs to the user.
    */
   async activeOf(uid: string): Promise<StoredSubscription[]> {
-    const rows = await this.db
-      .selectFrom('push_subscriptions')
-      .leftJoin('auth_sessions', 'auth_sessions.token_hash', 'push_subscriptions.session_hash')
-      .select([
-        'push_subscriptions.id',
-        'push_subscriptions.uid',
-        'push_subscriptions.endpoint',
-        'push_subscriptions.p256dh',
-        'push_subscriptions.auth',
-        'push_subscriptions.pairs',
-        'push_subscriptions.messages',
-        'push_subscriptions.likes',
-        'push_subscriptions.previews',
-        'auth_sessions.expires_at',
-      ])
-      .where('push_subscriptions.uid', '=', uid)
-      .execute();
+    const none = this.noDevices.get(uid);
+    if (none !== undefined && none > this.now()) return [];
+    // A plain statement rather than the query builder: every message and like asks it.
+    const { rows } = await sql<Row & { expires_at: number | string | null }>`
+      SELECT s.id, s.uid, s.endpoint, s.p256dh, s.auth, s.pairs, s.messages, s.likes, s.previews,
+        a.expires_at
+      FROM push_subscriptions s LEFT JOIN auth_sessions a ON a.token_hash = s.session_hash
+      WHERE s.uid = ${uid}`.execute(this.db);
     const now = this.now();
     const active: StoredSubscription[] = [];
     for (const row of rows) {
@@ -180,6 +182,16 @@ export class SubscriptionStore {
         settings: settingsOf(row),
       });
     }
+    if (active.length === 0) this.rememberNone(uid);
     return active;
+  }
+
+  private rememberNone(uid: string): void {
+    const now = this.now();
+    if (this.noDevices.size >= NO_DEVICES_KEPT) {
+      for (const [key, until] of this.noDevices) if (until <= now) this.noDevices.delete(key);
+      if (this.noDevices.size >= NO_DEVICES_KEPT) this.noDevices.clear();
+    }
+    this.noDevices.set(uid, now + NO_DEVICES_MS);
   }
 }

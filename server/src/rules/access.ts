@@ -1,7 +1,7 @@
 import type { CollectionName } from '../../../protocol/query.js';
 import type { WriteMap } from '../../../protocol/values.js';
 import type { Caller } from '../http/caller.js';
-import type { DocumentStore, TailRead } from '../store/store.js';
+import type { DocumentStore, StoreTx, TailRead } from '../store/store.js';
 import { toWire, wireText } from '../store/wire.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../store/types.js';
 import { chatsRules } from './chats.js';
@@ -92,7 +92,8 @@ export class AccessRules {
   async set(caller: Caller | null, ref: DocRef, write: WriteMap, merge: boolean): Promise<void> {
     const who = signedIn(caller);
     const rules = rulesOf(ref.collection);
-    await this.store.transaction((tx) => rules.write(tx, who, ref, write, merge));
+    const run = (tx: StoreTx) => rules.write(tx, who, ref, write, merge);
+    await (rules.writesAlone ? this.store.writeAlone(run) : this.store.transaction(run));
   }
 
   async delete(caller: Caller | null, ref: DocRef): Promise<void> {

@@ -18,8 +18,9 @@ function lists(blocked: DocValue | undefined, uid: string): boolean {
  */
 export async function refuseBlockedPair(tx: StoreTx, a: string, b: string): Promise<void> {
   const refuse = () => deny('One of these users has blocked the other');
-  if (await tx.blockBetween(a, b)) refuse();
-  // Read, not written: no lock on either profile, only their "blocked" lists, in one round trip.
+  // Read, not written: no lock on either profile, only their "blocked" lists, in one round trip;
+  // first, so that the block records are looked up beside the profiles' versions.
   const [first, second] = await tx.peekField('users', [a, b], 'blocked');
   if (lists(first, b) || lists(second, a)) refuse();
+  if (await tx.blockBetween(a, b)) refuse();
 }

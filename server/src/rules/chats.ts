@@ -2,7 +2,7 @@ import { ArrayAppend, ArrayUnion, type DocMap, type WriteMap } from '../../../pr
 import type { Caller } from '../http/caller.js';
 import type { StoreTx } from '../store/store.js';
 import type { StoreQuery, StoredDoc } from '../store/types.js';
-import { spendOnChat, spendOnMessage } from '../safety/chat_limits.js';
+import { messageBudget, spendOnChat } from '../safety/chat_limits.js';
 import { rememberReachOuts } from '../safety/shut_outs.js';
 import { refuseBlockedPair } from './blocks.js';
 import type { CollectionRules } from './collection.js';
@@ -60,17 +60,23 @@ export const chatsRules: CollectionRules = {
     }
   },
 
-  /** A message append: only the chat's head is read, only the new message is checked and stored. */
+  /**
+   * A message append: only the chat's participants are read, only the new message is checked and
+   * stored. The participants never change, so they are peeked at (and known again from the last
+   * message on), and the append, with the budget's count, is the only write.
+   */
+  writesAlone: true,
   async write(tx, caller, ref, write, merge) {
-    await spendOnMessage(tx, caller, ref);
     const message = appendedMessage(caller, write, merge);
-    const head = await tx.getHead(ref);
-    if (!head) notFound('No such chat');
-    if (!isParticipant(caller, head)) deny('Not your chat');
-    const companion = participants(head).find((uid) => uid !== caller.uid);
+    const [{ value: users, version }] = await tx.peek('chats', [ref.id], 'users');
+    if (version === 0) notFound('No such chat');
+    const members = Array.isArray(users) ? users.filter((u): u is string => typeof u === 'string') : [];
+    if (!members.includes(caller.uid)) deny('Not your chat');
+    const companion = members.find((uid) => uid !== caller.uid);
     if (companion !== undefined) await refuseBlockedPair(tx, caller.uid, companion);
-    // Past the chat's most messages this answers resource-exhausted and stores nothing.
-    await tx.append(ref, 'messages', [message]);
+    // Past the chat's most messages, or past a budget, this answers resource-exhausted and stores
+    // and counts nothing.
+    await tx.append(ref, 'messages', [message], messageBudget(caller, ref));
   },
 
   async remove(tx, caller, ref) {

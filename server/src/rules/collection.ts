@@ -17,6 +17,11 @@ export interface CollectionRules {
   checkQuery(caller: Caller, query: StoreQuery): void;
   /** A set (replace or merge) of one document, inside the transaction. */
   write(tx: StoreTx, caller: Caller, ref: DocRef, write: WriteMap, merge: boolean): Promise<void>;
+  /**
+   * Set when write only ever appends, as its last step, after reads that need no lock: the store
+   * may then run it without a transaction (see DocumentStore.writeAlone).
+   */
+  writesAlone?: boolean;
   remove(tx: StoreTx, caller: Caller, ref: DocRef): Promise<void>;
   /** Adds a document; returns the stored one (which may be an existing one, for chats). */
   add(tx: StoreTx, caller: Caller, write: WriteMap): Promise<StoredDoc>;

@@ -933,6 +933,7 @@ describe('access rules', () => {
           ref,
           'messages',
           Array.from({ length: room }, () => filler),
+          20_000,
         ),
       );
       const before = await fingerprintOf(ref);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
-import { RateLimiter, type Limit } from '../auth/rate_limit.js';
+import { ServiceError } from '../../../protocol/errors.js';
+import { countersFor, RateLimiter, type Counter, type Limit } from '../auth/rate_limit.js';
 import type { AuthTables } from '../auth/tables.js';
 
 const MINUTE = 60 * 1000;
@@ -70,6 +71,41 @@ export function enableWriteBudgets(on: boolean): void {
   enabled = on;
 }
 
+function entriesOf(budgets: readonly (readonly [kind: WriteKind, key: string])[]) {
+  return budgets.flatMap(([kind, key]) =>
+    BUDGETS[kind].map((limit) => ({
+      key: `write-${kind}:${key}:${limit.windowMs}`,
+      limit,
+      message: `Too many ${WHAT[kind]}, try again later`,
+    })),
+  );
+}
+
+/** What an append counts of the budgets given in its own statement, and how it refuses past them. */
+export interface AppendBudget {
+  counters: readonly Counter[];
+  refuse(over: readonly string[]): never;
+}
+
+/**
+ * The budgets of an append, counted by the store in the same statement as the append (which then
+ * happens only within them); undefined while the budgets are off.
+ */
+export function appendBudget(
+  ...budgets: readonly (readonly [kind: WriteKind, key: string])[]
+): AppendBudget | undefined {
+  if (!enabled) return undefined;
+  const entries = entriesOf(budgets);
+  const counters = countersFor(entries);
+  return {
+    counters,
+    refuse(over) {
+      const first = counters.findIndex((c) => over.includes(c.key));
+      throw new ServiceError('resource-exhausted', entries[Math.max(first, 0)].message);
+    },
+  };
+}
+
 /**
  * Counts one write against every window of each budget given (kind and key: an account id, or a
  * chat id for chat-message), in one statement; `resource-exhausted` past any of them. Given an open
@@ -80,13 +116,5 @@ export async function spend(
   ...budgets: readonly (readonly [kind: WriteKind, key: string])[]
 ): Promise<void> {
   if (!enabled) return;
-  await RateLimiter.within(db.withTables<AuthTables>()).hitAll(
-    budgets.flatMap(([kind, key]) =>
-      BUDGETS[kind].map((limit) => ({
-        key: `write-${kind}:${key}:${limit.windowMs}`,
-        limit,
-        message: `Too many ${WHAT[kind]}, try again later`,
-      })),
-    ),
-  );
+  await RateLimiter.within(db.withTables<AuthTables>()).hitAll(entriesOf(budgets));
 }

@@ -3,12 +3,15 @@ import { ServiceError } from '../../../protocol/errors.js';
 import type { Caller } from '../http/caller.js';
 import type { StoreTx } from '../store/store.js';
 import type { DocRef } from '../store/types.js';
-import { spend } from './budgets.js';
+import { appendBudget, spend, type AppendBudget } from './budgets.js';
 import { userExists } from './shut_outs.js';
 
-/** A message into a chat: counted per sender and per chat, so neither one chat nor many can be flooded. */
-export async function spendOnMessage(tx: StoreTx, caller: Caller, ref: DocRef): Promise<void> {
-  await spend(tx.db, ['message', caller.uid], ['chat-message', ref.id]);
+/**
+ * A message into a chat: counted per sender and per chat, so neither one chat nor many can be
+ * flooded; the store counts it in the statement that appends it.
+ */
+export function messageBudget(caller: Caller, ref: DocRef): AppendBudget | undefined {
+  return appendBudget(['message', caller.uid], ['chat-message', ref.id]);
 }
 
 /**

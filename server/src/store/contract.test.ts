@@ -734,6 +734,30 @@ for (const { name, open, firstMigration, insertRow, readCount } of engines) {
         });
       });
 
+      it('keeps every one of many appends at once outside a transaction, numbered without gaps, and refuses alone past the most', async () => {
+        const ref = chat('busy');
+        await store.set(ref, { users: ['p', 'q'] }, false);
+        const alone = (n: number) => store.writeAlone((tx) => tx.append(ref, 'messages', [said(n)]));
+        await Promise.all(Array.from({ length: 40 }, (_, n) => alone(n)));
+        const tail = await store.getTail(ref, 'messages', 0);
+        expect(tail?.length).toBe(40);
+        expect(new Set(tail?.elements.map((m) => JSON.stringify(m))).size).toBe(40);
+        expect(tail?.head.version).toBe(41);
+        const starts = changes.filter((c) => c.id === ref.id && c.appended).map((c) => c.appended?.start);
+        expect([...starts].sort((a, b) => (a ?? 0) - (b ?? 0))).toEqual(
+          Array.from({ length: 40 }, (_, n) => n),
+        );
+
+        const full = chat('full-alone');
+        await seed(full, 20_000, (n) => `m${n}`);
+        const before = changes.length;
+        await expect(store.writeAlone((tx) => tx.append(full, 'messages', [said(1)]))).rejects.toMatchObject({
+          code: 'resource-exhausted',
+        });
+        expect(await store.getTail(full, 'messages', 19_999)).toMatchObject({ length: 20_000 });
+        expect(changes.length).toBe(before);
+      });
+
       it('moves the messages of chats stored before the lists had rows of their own', async () => {
         const old = await open(fs.mkdtempSync(path.join(dir, 'old-')));
         try {

@@ -1,3 +1,4 @@
+import type { Counter } from '../auth/rate_limit.js';
 import type { Kysely } from 'kysely';
 import type { CollectionName } from '../../../protocol/query.js';
 import type { DocMap, DocValue } from '../../../protocol/values.js';
@@ -64,9 +65,16 @@ export interface EngineTx extends EngineReader {
   /**
    * Adds elements at the end of an append-only list field of an existing document (a field that holds
    * no list becomes one), in the same time whatever the list's length; the version goes up by one.
-   * Null when there is no such document.
+   * Null when there is no such document, 'full' (and nothing written) when the list would pass max
+   * elements.
    */
-  append(ref: DocRef, field: string, elements: DocValue[]): Promise<Appended | null>;
+  append(
+    ref: DocRef,
+    field: string,
+    elements: DocValue[],
+    max: number,
+    counters?: readonly Counter[],
+  ): Promise<Appended | null | 'full' | OverCounters>;
   /** Removes a document and its lists; returns what it held (its head), or null when there was none. */
   remove(ref: DocRef): Promise<StoredDoc | null>;
   /** Records that blocker blocks blocked (once per pair); shutOut is set when blockers > limit. */
@@ -81,11 +89,21 @@ export interface EngineTx extends EngineReader {
    * transaction makes of documents it does not write, such as a block in either profile. The field
    * name comes from the code, never from input.
    */
-  peekField(
-    collection: CollectionName,
-    ids: readonly string[],
-    field: string,
-  ): Promise<(DocValue | undefined)[]>;
+  peekField(collection: CollectionName, ids: readonly string[], field: string): Promise<PeekedField[]>;
+}
+
+/**
+ * The append was refused: these counters (write budgets counted in the same statement as the
+ * append, see Counter) would have passed their max.
+ */
+export interface OverCounters {
+  over: string[];
+}
+
+/** A field read by peekField, with the version of the document it was read from (0: no document). */
+export interface PeekedField {
+  value: DocValue | undefined;
+  version: number;
 }
 
 /** One whole document of a bulk write, with the JSON text it is stored as. */
@@ -137,6 +155,12 @@ export interface DocumentEngine extends EngineReader {
   migrate(): Promise<void>;
   /** Runs fn in one transaction; it commits when fn resolves and rolls back when it throws. */
   transaction<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T>;
+  /**
+   * Runs fn whose one write is an append, its last step, after reads that need no lock: the append
+   * is atomic by itself. An engine may run it as a transaction, or let each statement commit alone
+   * (PostgreSQL: no BEGIN, lock or COMMIT to wait for).
+   */
+  writeAlone<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T>;
   /**
    * The same answer as query, its documents as their shared form or left as their stored JSON
    * text (see TextAnswer). Not for collections with append-only lists.

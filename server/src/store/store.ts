@@ -19,6 +19,8 @@ import type {
 } from './engine.js';
 import { splitLists, withoutLists } from './engine_shared.js';
 import type { ChangeFeed } from './feed.js';
+import { PeekCache, type KnownField } from './peek_cache.js';
+import type { Counter } from '../auth/rate_limit.js';
 import { appendFieldLimit, appendFields } from './fields.js';
 import { applyWrite, checkSize, checkWrite } from './merge.js';
 import { newStoreMetrics, type StoreMetrics } from './metrics.js';
@@ -77,7 +79,10 @@ function onlyAppends(ref: DocRef, write: WriteMap, merge: boolean): [string, Arr
 export class StoreTx {
   readonly changes: DocChange[] = [];
 
-  constructor(private readonly tx: EngineTx) {}
+  constructor(
+    private readonly tx: EngineTx,
+    private readonly peeks: PeekCache | null = null,
+  ) {}
 
   /** The transaction's executor: tables of other modules written here commit or roll back with it. */
   get db(): Kysely<object> {
@@ -120,16 +125,38 @@ export class StoreTx {
     return this.tx.removeBlocksBy(blocker);
   }
 
-  peekField(
+  async peekField(
     collection: CollectionName,
     ids: readonly string[],
     field: string,
   ): Promise<(DocValue | undefined)[]> {
-    return this.tx.peekField(collection, ids, field);
+    return (await this.peek(collection, ids, field)).map((known) => known.value);
   }
 
-  blockBetween(a: string, b: string): Promise<boolean> {
-    return this.tx.blockBetween(a, b);
+  /** peekField with the version of each document (0: there is none). */
+  async peek(collection: CollectionName, ids: readonly string[], field: string): Promise<KnownField[]> {
+    const known = this.peeks?.known(collection, ids, field) ?? ids.map(() => undefined);
+    const missing = ids.filter((_, i) => known[i] === undefined);
+    if (missing.length === 0) return known as KnownField[];
+    const read = await this.tx.peekField(collection, missing, field);
+    this.peeks?.remember(collection, missing, field, read);
+    const fresh = new Map(missing.map((id, i) => [id, read[i]]));
+    return ids.map((id, i) => known[i] ?? (fresh.get(id) as KnownField));
+  }
+
+  /**
+   * Whether either user has a block record against the other. A new record always comes with a
+   * write of the blocked user's profile (its count), so an answer holds while both profiles stay
+   * at the versions this transaction's peeks knew them at.
+   */
+  async blockBetween(a: string, b: string): Promise<boolean> {
+    const key = `blocks:${[a, b].sort().join(':')}`;
+    const known = this.peeks?.fact(key);
+    if (known !== undefined) return known;
+    const versions = this.peeks?.versions('users', [a, b]) ?? null;
+    const found = await this.tx.blockBetween(a, b);
+    if (versions) this.peeks?.rememberFact(key, found, 'users', [a, b], versions);
+    return found;
   }
 
   /**
@@ -151,14 +178,25 @@ export class StoreTx {
   /**
    * Appends elements to an append-only list of an existing document, at the same cost whatever the
    * list's length. Refuses with resource-exhausted past the list's most elements (nothing is stored).
+   * With budget, its counters are bumped with the append, which happens only if all stay within
+   * their max; otherwise budget.refuse is called with the keys over it (nothing is stored or counted).
    */
-  async append(ref: DocRef, field: string, elements: DocValue[]): Promise<Appended> {
+  async append(
+    ref: DocRef,
+    field: string,
+    elements: DocValue[],
+    budget?: { counters: readonly Counter[]; refuse(over: readonly string[]): never },
+  ): Promise<Appended> {
     checkWrite({ [field]: elements });
     checkSize({ [field]: elements });
-    const done = await this.tx.append(ref, field, elements);
+    const max = appendFieldLimit(ref.collection, field);
+    const done = await this.tx.append(ref, field, elements, max, budget?.counters);
     if (!done) throw new ServiceError('not-found', 'No such document');
-    // The transaction rolls back with the error, taking the rows just written with it.
-    if (done.start + elements.length > appendFieldLimit(ref.collection, field)) tooLong(ref, field);
+    if (done === 'full') tooLong(ref, field);
+    if ('over' in done) {
+      if (budget) budget.refuse(done.over);
+      throw new Error('The engine refused counters it was not given');
+    }
     const before = { ...done.head, version: done.head.version - 1 };
     this.changes.push({
       collection: ref.collection,
@@ -205,11 +243,16 @@ export type TailRead = DocTail;
 
 /** The document store: an engine for the data, a feed that hears every committed write. */
 export class DocumentStore {
+  /** Fields the transactions peek at (profiles' block lists), kept until their documents change. */
+  private readonly peeks: PeekCache;
+
   constructor(
     readonly engine: DocumentEngine,
     readonly feed: ChangeFeed,
     readonly metrics: StoreMetrics = newStoreMetrics(),
-  ) {}
+  ) {
+    this.peeks = new PeekCache(feed);
+  }
 
   get(ref: DocRef): Promise<StoredDoc | null> {
     this.metrics.reads++;
@@ -281,7 +324,25 @@ export class DocumentStore {
   async transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T> {
     let changes: DocChange[] = [];
     const result = await this.engine.transaction(async (engineTx) => {
-      const tx = new StoreTx(engineTx);
+      const tx = new StoreTx(engineTx, this.peeks);
+      const value = await fn(tx);
+      changes = tx.changes;
+      return value;
+    });
+    this.metrics.writes += changes.length;
+    this.feed.publish(changes);
+    return result;
+  }
+
+  /**
+   * Runs fn whose one write is an append, its last step, after reads that need no lock (a message
+   * after its checks): the engine may let each statement commit by itself. Its append is announced
+   * on the feed once fn resolves.
+   */
+  async writeAlone<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T> {
+    let changes: DocChange[] = [];
+    const result = await this.engine.writeAlone(async (engineTx) => {
+      const tx = new StoreTx(engineTx, this.peeks);
       const value = await fn(tx);
       changes = tx.changes;
       return value;

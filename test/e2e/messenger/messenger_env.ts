@@ -116,7 +116,9 @@ export async function startMessengerEnv(): Promise<MessengerEnv> {
       }));
       // Through the engine: one batch this large passes the store's limit for a single write.
       const ref = { collection: 'chats' as const, id: chatId };
-      await documentStoreOf(service.ctx).engine.transaction((tx) => tx.append(ref, 'messages', messages));
+      await documentStoreOf(service.ctx).engine.transaction((tx) =>
+        tx.append(ref, 'messages', messages, Number.MAX_SAFE_INTEGER),
+      );
     },
     async stored(collection, id) {
       const doc = await documentStoreOf(service.ctx).get({ collection, id });

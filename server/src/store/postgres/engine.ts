@@ -12,7 +12,8 @@ import {
   type Json,
 } from '../../../../protocol/values.js';
 import type { Database } from '../../db/database.js';
-import { prepared } from '../../db/pg_prepared.js';
+import { prepared, preparedName } from '../../db/pg_prepared.js';
+import type { Counter } from '../../auth/rate_limit.js';
 import { migrateModule } from '../../db/migrate.js';
 import type {
   Appended,
@@ -21,6 +22,8 @@ import type {
   DocTail,
   DocumentEngine,
   EngineTx,
+  OverCounters,
+  PeekedField,
   QueryPlan,
   TextAnswer,
   TextReadOptions,
@@ -65,7 +68,7 @@ function pathOf(ref: DocRef): string {
 // The statements of every request are prepared once per connection (see pg_prepared.ts).
 const SELECT_DOC = prepared('SELECT collection, id, data, version FROM store_documents WHERE path = $1');
 const PEEK_FIELD = prepared(
-  'SELECT id, data -> $1::text AS value FROM store_documents WHERE path = ANY($2::text[])',
+  'SELECT id, data -> $1::text AS value, version FROM store_documents WHERE path = ANY($2::text[])',
 );
 const UPSERT_DOC = prepared(`INSERT INTO store_documents (path, collection, id, data, version, updated_at)
   VALUES ($1, $2, $3, $4::jsonb, 1, $5)
@@ -95,24 +98,53 @@ const LIST_LENGTH = prepared(`SELECT seq + 1 AS n FROM store_appends
 const INSERT_ELEMENTS = prepared(`INSERT INTO store_appends (collection, doc_id, field, seq, data)
   SELECT $1, $2, $3, $4 + t.o - 1, t.e FROM jsonb_array_elements($5::jsonb) WITH ORDINALITY AS t(e, o)`);
 const DELETE_LISTS = prepared('DELETE FROM store_appends WHERE collection = $1 AND doc_id = $2');
-// An append in one round trip: the head's version, the list's next number, the new rows and the
+// An append in one round trip: the write budgets' counters ($10–$13: keys, window starts, expiries,
+// maxima; empty arrays for none), the list's next number, the head's version, the new rows and the
 // notice of the write (the same JSON as encodeNotice writes, with the start the statement found).
-const APPEND = prepared(`WITH head AS (
-    UPDATE store_documents SET version = version + 1, updated_at = $2,
-      data = CASE WHEN jsonb_typeof(data -> $3::text) = 'array' THEN data
-                  ELSE jsonb_set(data, ARRAY[$3::text], '[]'::jsonb) END
-    WHERE path = $1 RETURNING collection, id, data, version),
+// Nothing is appended past $9 elements or when a counter passes its max (those keys come back in
+// over, and the counts are taken back by the caller). Outside a transaction two appends to one list
+// may find the same next number: the second waits for the first's row, then its rows collide with
+// the first's and the whole statement fails (23505) and runs again.
+function appendStatement(counted: boolean): string {
+  const counters = counted
+    ? `counted AS (
+    INSERT INTO rate_limits ("key", window_start, count, expires_at)
+    SELECT g.k, g.w, 1, g.e FROM unnest($10::text[], $11::bigint[], $12::bigint[]) AS g(k, w, e)
+    ON CONFLICT ("key", window_start) DO UPDATE SET count = rate_limits.count + 1
+    RETURNING "key", count),
+  within AS (
+    SELECT coalesce(json_agg(c."key") FILTER (WHERE c.count > m.max), '[]'::json) AS over,
+      coalesce(bool_and(c.count <= m.max), true) AS ok
+    FROM counted c JOIN unnest($10::text[], $13::integer[]) AS m(k, max) ON m.k = c."key"),`
+    : `within AS (SELECT '[]'::json AS over, true AS ok),`;
+  return prepared(`WITH ${counters}
   last AS (
     SELECT coalesce((SELECT seq + 1 FROM store_appends
       WHERE collection = $4 AND doc_id = $5 AND field = $3 ORDER BY seq DESC LIMIT 1), 0) AS start),
+  head AS (
+    UPDATE store_documents SET version = version + 1, updated_at = $2,
+      data = CASE WHEN jsonb_typeof(data -> $3::text) = 'array' THEN data
+                  ELSE jsonb_set(data, ARRAY[$3::text], '[]'::jsonb) END
+    FROM last, within
+    WHERE path = $1 AND within.ok AND last.start + jsonb_array_length($6::jsonb) <= $9
+    RETURNING collection, id, data, version, last.start),
   added AS (
     INSERT INTO store_appends (collection, doc_id, field, seq, data)
-    SELECT $4, $5, $3, last.start + t.o - 1, t.e
-    FROM head, last, jsonb_array_elements($6::jsonb) WITH ORDINALITY AS t(e, o))
-  SELECT head.collection, head.id, head.data, head.version, last.start,
-    pg_notify($7, json_build_object('o', $8::text, 'c', $4::text, 'i', $5::text,
-      'v', head.version, 'f', $3::text, 's', last.start)::text) AS notified
-  FROM head, last`);
+    SELECT $4, $5, $3, head.start + t.o - 1, t.e
+    FROM head, jsonb_array_elements($6::jsonb) WITH ORDINALITY AS t(e, o))
+  SELECT head.collection, head.id, head.data, head.version, last.start, head.version IS NOT NULL AS done,
+    EXISTS (SELECT 1 FROM store_documents WHERE path = $1) AS present, within.over,
+    CASE WHEN head.version IS NOT NULL THEN pg_notify($7, json_build_object('o', $8::text, 'c', $4::text,
+      'i', $5::text, 'v', head.version, 'f', $3::text, 's', last.start)::text) END AS notified
+  FROM last CROSS JOIN within LEFT JOIN head ON true`);
+}
+const APPEND = appendStatement(false);
+const APPEND_COUNTED = appendStatement(true);
+// Counters of a refused append taken back (outside a transaction nothing else would).
+const UNCOUNT = prepared(`UPDATE rate_limits SET count = count - 1
+  WHERE ("key", window_start) IN (SELECT * FROM unnest($1::text[], $2::bigint[]))`);
+/** Tries of an append outside a transaction whose next number another append took first. */
+const APPEND_TRIES = 8;
 
 /** A prepared statement's name for a text query (one per query shape). */
 function textStatementName(sql: string): string {
@@ -141,12 +173,22 @@ class PostgresOps implements EngineTx {
     readonly db: Kysely<object>,
     private readonly instance: string,
     private readonly inTransaction: boolean,
+    /** Outside a transaction the store's own statements go to the pool straight. */
+    private readonly pool: pg.Pool | null = null,
   ) {}
 
   /** The named locks this transaction holds (they last until it ends). */
   private readonly held = new Set<string>();
 
   async run<R>(text: string, parameters: readonly unknown[] = []): Promise<R[]> {
+    if (this.pool && !this.inTransaction) {
+      const name = preparedName(text);
+      const values = [...parameters];
+      const result = await this.pool.query<R & pg.QueryResultRow>(
+        name ? { name, text, values } : { text, values },
+      );
+      return result.rows;
+    }
     const result = await this.db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]));
     return [...result.rows];
   }
@@ -249,26 +291,56 @@ class PostgresOps implements EngineTx {
     return putResult(stored, data);
   }
 
-  async append(ref: DocRef, field: string, elements: DocValue[]): Promise<Appended | null> {
+  async append(
+    ref: DocRef,
+    field: string,
+    elements: DocValue[],
+    max: number,
+    counters: readonly Counter[] = [],
+  ): Promise<Appended | null | 'full' | OverCounters> {
     checkAppendField(ref, field);
-    await this.lock(`doc:${ref.collection}/${ref.id}`);
-    let row: (DocRow & { start: number | string }) | undefined;
-    try {
-      [row] = await this.run<DocRow & { start: number | string }>(APPEND, [
-        pathOf(ref),
-        Date.now(),
-        field,
-        ref.collection,
-        ref.id,
-        JSON.stringify(elements.map(encodeValue)),
-        STORE_CHANNEL,
-        this.instance,
-      ]);
-    } catch (error) {
-      refuseUnstorable(error);
+    // In a transaction the lock keeps the next number ours; alone, a collision is tried again.
+    if (this.inTransaction) await this.lock(`doc:${ref.collection}/${ref.id}`);
+    const keys = counters.map((c) => c.key);
+    const starts = counters.map((c) => c.windowStart);
+    const parameters: unknown[] = [
+      pathOf(ref),
+      Date.now(),
+      field,
+      ref.collection,
+      ref.id,
+      JSON.stringify(elements.map(encodeValue)),
+      STORE_CHANNEL,
+      this.instance,
+      max,
+    ];
+    if (keys.length > 0) {
+      parameters.push(
+        keys,
+        starts,
+        counters.map((c) => c.expiresAt),
+        counters.map((c) => c.max),
+      );
     }
-    if (!row) return null;
-    return { head: withoutLists(toDoc(row)), start: Number(row.start) };
+    const statement = keys.length > 0 ? APPEND_COUNTED : APPEND;
+    type Row = DocRow & { start: number | string; done: boolean; present: boolean; over: string[] };
+    for (let attempt = 1; ; attempt++) {
+      let row: Row | undefined;
+      try {
+        [row] = await this.run<Row>(statement, parameters);
+      } catch (error) {
+        if (!this.inTransaction && sqlState(error) === '23505') {
+          if (attempt < APPEND_TRIES) continue;
+          throw new ServiceError('unavailable', 'Too many writes to this list at once, try again');
+        }
+        refuseUnstorable(error);
+      }
+      if (row?.done) return { head: withoutLists(toDoc(row)), start: Number(row.start) };
+      // Not appended: whatever was counted is taken back.
+      if (keys.length > 0) await this.run(UNCOUNT, [keys, starts]);
+      if (row && row.over.length > 0) return { over: row.over };
+      return row?.present ? 'full' : null;
+    }
   }
 
   async remove(ref: DocRef): Promise<StoredDoc | null> {
@@ -309,20 +381,18 @@ class PostgresOps implements EngineTx {
     await this.run('DELETE FROM store_blocks WHERE blocker = $1', [blocker]);
   }
 
-  async peekField(
-    collection: CollectionName,
-    ids: readonly string[],
-    field: string,
-  ): Promise<(DocValue | undefined)[]> {
+  async peekField(collection: CollectionName, ids: readonly string[], field: string): Promise<PeekedField[]> {
     checkFieldName(field);
-    const rows = await this.run<{ id: string; value: Json | null }>(PEEK_FIELD, [
+    const rows = await this.run<{ id: string; value: Json | null; version: number | string }>(PEEK_FIELD, [
       field,
       ids.map((id) => `${collection}/${id}`),
     ]);
-    const byId = new Map(rows.map((row) => [row.id, row.value]));
+    const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.map((id) => {
-      const value = byId.get(id);
-      return value === undefined || value === null ? undefined : (decodeValue(value) as DocValue);
+      const row = byId.get(id);
+      if (!row) return { value: undefined, version: 0 };
+      const value = row.value === null ? undefined : (decodeValue(row.value) as DocValue);
+      return { value, version: Number(row.version) };
     });
   }
 
@@ -350,7 +420,7 @@ export class PostgresEngine extends ReadsThroughOps implements DocumentEngine {
   constructor(private readonly database: Database) {
     super();
     if (database.engine !== 'postgres') throw new Error('PostgresEngine needs the PostgreSQL database');
-    this.ops = new PostgresOps(database.db, this.instance, false);
+    this.ops = new PostgresOps(database.db, this.instance, false, database.pool);
   }
 
   migrate(): Promise<void> {
@@ -376,6 +446,12 @@ export class PostgresEngine extends ReadsThroughOps implements DocumentEngine {
         await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
       }
     }
+  }
+
+  // Each statement commits by itself: the reads before the append need no lock, and the append
+  // keeps its list whole alone (see APPEND).
+  writeAlone<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T> {
+    return fn(new PostgresOps(this.database.db, this.instance, false, this.database.pool));
   }
 
   // Answers from the stored text are for collections without append-only lists (their elements

@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3';
-import { CompiledQuery, type Kysely } from 'kysely';
+import { CompiledQuery, type Kysely, type SqliteDatabase } from 'kysely';
 import type { CollectionName } from '../../../../protocol/query.js';
 import {
   decodeValue,
@@ -10,6 +10,8 @@ import {
   type Json,
 } from '../../../../protocol/values.js';
 import type { Database } from '../../db/database.js';
+import { keepingStatements } from '../../db/sqlite_statements.js';
+import type { Counter } from '../../auth/rate_limit.js';
 import { migrateModule } from '../../db/migrate.js';
 import type {
   Appended,
@@ -18,6 +20,8 @@ import type {
   DocTail,
   DocumentEngine,
   EngineTx,
+  OverCounters,
+  PeekedField,
   QueryPlan,
   TextAnswer,
   TextReadOptions,
@@ -67,7 +71,7 @@ function toListRows(rows: ListRowText[]): ListRow[] {
 const SELECT_DOC =
   'SELECT collection, id, data, version FROM store_documents WHERE collection = ? AND id = ?';
 // The field as JSON text (the -> operator), for documents named by one JSON array of ids.
-const PEEK_FIELD = `SELECT id, data -> ? AS value FROM store_documents
+const PEEK_FIELD = `SELECT id, data -> ? AS value, version FROM store_documents
   WHERE collection = ? AND id IN (SELECT value FROM json_each(?))`;
 const SELECT_LISTS = `SELECT doc_id, field, data FROM store_appends
   WHERE collection = ? AND doc_id = ? ORDER BY field, seq`;
@@ -87,11 +91,24 @@ const TOUCH_HEAD = `UPDATE store_documents SET version = version + 1, updated_at
     data = CASE WHEN json_type(data, ?) = 'array' THEN data ELSE json_set(data, ?, json('[]')) END
   WHERE collection = ? AND id = ? RETURNING collection, id, data, version`;
 
-/** Reads and writes over one Kysely executor: the database itself or an open transaction. */
+/**
+ * Reads and writes over one Kysely executor: the database itself or an open transaction. Inside a
+ * transaction, which holds the one connection until it ends, the store's own statements go to the
+ * handle straight (its kept statements), without the query builder's path for each.
+ */
 class SqliteOps implements EngineTx {
-  constructor(readonly db: Kysely<object>) {}
+  constructor(
+    readonly db: Kysely<object>,
+    private readonly direct: SqliteDatabase | null = null,
+  ) {}
 
   async run<R>(text: string, parameters: readonly unknown[] = []): Promise<R[]> {
+    if (this.direct) {
+      const statement = this.direct.prepare(text);
+      if (statement.reader) return statement.all(parameters) as R[];
+      statement.run(parameters);
+      return [];
+    }
     const result = await this.db.executeQuery<R>(CompiledQuery.raw(text, [...parameters]));
     return [...result.rows];
   }
@@ -194,14 +211,47 @@ class SqliteOps implements EngineTx {
     return putResult(toDoc(row), data);
   }
 
-  async append(ref: DocRef, field: string, elements: DocValue[]): Promise<Appended | null> {
+  async append(
+    ref: DocRef,
+    field: string,
+    elements: DocValue[],
+    max: number,
+    counters: readonly Counter[] = [],
+  ): Promise<Appended | null | 'full' | OverCounters> {
     checkAppendField(ref, field);
     const path = `$.${field}`;
+    // One transaction at a time: the length read first stays the length until the insert.
+    const start = await this.length(ref, field);
+    if (start + elements.length > max) return (await this.exists(ref)) ? 'full' : null;
+    // Counted in the transaction: the caller's refusal rolls the counts back with it.
+    const over = await this.count(counters);
+    if (over.length > 0) return { over };
     const [row] = await this.run<DocRow>(TOUCH_HEAD, [Date.now(), path, path, ref.collection, ref.id]);
     if (!row) return null;
-    const start = await this.length(ref, field);
     await this.insertElements(ref, field, start, elements.map(encodeValue));
     return { head: withoutLists(toDoc(row)), start };
+  }
+
+  /** Bumps each counter (rows of the write budgets' table); the keys now past their max. */
+  private async count(counters: readonly Counter[]): Promise<string[]> {
+    if (counters.length === 0) return [];
+    const rows = await this.run<{ key: string; count: number }>(
+      `INSERT INTO rate_limits ("key", window_start, count, expires_at)
+       VALUES ${counters.map(() => '(?, ?, 1, ?)').join(', ')}
+       ON CONFLICT ("key", window_start) DO UPDATE SET count = rate_limits.count + 1
+       RETURNING "key", count`,
+      counters.flatMap((c) => [c.key, c.windowStart, c.expiresAt]),
+    );
+    const counts = new Map(rows.map((row) => [row.key, Number(row.count)]));
+    return counters.filter((c) => (counts.get(c.key) ?? 0) > c.max).map((c) => c.key);
+  }
+
+  private async exists(ref: DocRef): Promise<boolean> {
+    const rows = await this.run('SELECT 1 FROM store_documents WHERE collection = ? AND id = ?', [
+      ref.collection,
+      ref.id,
+    ]);
+    return rows.length > 0;
   }
 
   async remove(ref: DocRef): Promise<StoredDoc | null> {
@@ -234,23 +284,19 @@ class SqliteOps implements EngineTx {
   }
 
   // One transaction at a time in this process: a read without a lock is any read.
-  async peekField(
-    collection: CollectionName,
-    ids: readonly string[],
-    field: string,
-  ): Promise<(DocValue | undefined)[]> {
+  async peekField(collection: CollectionName, ids: readonly string[], field: string): Promise<PeekedField[]> {
     checkFieldName(field);
-    const rows = await this.run<{ id: string; value: string | null }>(PEEK_FIELD, [
+    const rows = await this.run<{ id: string; value: string | null; version: number }>(PEEK_FIELD, [
       `$.${field}`,
       collection,
       JSON.stringify(ids),
     ]);
-    const byId = new Map(rows.map((row) => [row.id, row.value]));
+    const byId = new Map(rows.map((row) => [row.id, row]));
     return ids.map((id) => {
-      const text = byId.get(id);
-      return text === undefined || text === null
-        ? undefined
-        : (decodeValue(JSON.parse(text) as Json) as DocValue);
+      const row = byId.get(id);
+      if (!row) return { value: undefined, version: 0 };
+      const value = row.value === null ? undefined : (decodeValue(JSON.parse(row.value) as Json) as DocValue);
+      return { value, version: Number(row.version) };
     });
   }
 
@@ -286,11 +332,13 @@ class SqliteOps implements EngineTx {
 export class SqliteEngine extends ReadsThroughOps implements DocumentEngine {
   readonly name = 'sqlite';
   protected readonly ops: SqliteOps;
+  private readonly direct: SqliteDatabase | null;
 
   constructor(private readonly database: Database) {
     super();
     if (database.engine !== 'sqlite') throw new Error('SqliteEngine needs the SQLite database');
     this.ops = new SqliteOps(database.db);
+    this.direct = database.sqlite ? keepingStatements(database.sqlite) : null;
   }
 
   migrate(): Promise<void> {
@@ -298,7 +346,12 @@ export class SqliteEngine extends ReadsThroughOps implements DocumentEngine {
   }
 
   transaction<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T> {
-    return this.database.db.transaction().execute((trx) => fn(new SqliteOps(trx)));
+    return this.database.db.transaction().execute((trx) => fn(new SqliteOps(trx, this.direct)));
+  }
+
+  // Here a transaction is the cheap form: one commit for the budget, the append and its rows.
+  writeAlone<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T> {
+    return this.transaction(fn);
   }
 
   // Answers from the stored text are for collections without append-only lists (their elements
