@@ -1,5 +1,6 @@
 import type { CollectionName } from '../../../protocol/query.js';
 import type { DocValue } from '../../../protocol/values.js';
+import type { PeekedField } from './engine.js';
 import type { ChangeFeed } from './feed.js';
 import type { DocChange } from './types.js';
 
@@ -17,12 +18,6 @@ interface Entry {
 interface Fact {
   value: boolean;
   deps: readonly (readonly [key: string, version: number])[];
-}
-
-/** A value the cache knows, with the version of its document now (0: no such document). */
-export interface KnownField {
-  value: DocValue | undefined;
-  version: number;
 }
 
 /**
@@ -57,8 +52,8 @@ export class PeekCache {
     this.facts.clear();
   }
 
-  /** What is known of field in each document (undefined where it must be read). */
-  known(collection: CollectionName, ids: readonly string[], field: string): (KnownField | undefined)[] {
+  /** What is known of field in each document, at its version now (undefined where it must be read). */
+  known(collection: CollectionName, ids: readonly string[], field: string): (PeekedField | undefined)[] {
     return ids.map((id) => {
       const entry = this.entries.get(`${collection}/${id}`);
       if (!entry?.fields?.has(field)) return undefined;
@@ -71,7 +66,7 @@ export class PeekCache {
     collection: CollectionName,
     ids: readonly string[],
     field: string,
-    read: readonly KnownField[],
+    read: readonly PeekedField[],
   ): void {
     ids.forEach((id, i) => {
       const key = `${collection}/${id}`;
