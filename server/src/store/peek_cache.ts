@@ -32,19 +32,13 @@ interface Fact {
 export class PeekCache {
   private readonly entries = new Map<string, Entry>();
   private readonly facts = new Map<string, Fact>();
-  private readonly forget: (() => void)[];
 
   constructor(
     feed: ChangeFeed,
     private readonly limit = 20_000,
   ) {
-    this.forget = [feed.subscribe((change) => this.changed(change))];
-    if (feed.onResync) this.forget.push(feed.onResync(() => this.clear()));
-  }
-
-  close(): void {
-    for (const f of this.forget) f();
-    this.clear();
+    feed.subscribe((change) => this.changed(change));
+    feed.onResync?.(() => this.clear());
   }
 
   private clear(): void {
