@@ -51,17 +51,48 @@ export async function startCluster() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-pg-'));
   if (asRoot) fs.chownSync(dir, ...ownerOf('postgres'));
   const data = path.join(dir, 'data');
-  const port = await freePort();
-  runAs(user, path.join(bin, 'initdb'), ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
+  runAs(user, path.join(bin, 'initdb'), [
+    '-D',
+    data,
+    '-U',
+    'postgres',
+    '--auth=trust',
+    '-E',
+    'UTF8',
+    '--no-sync',
+  ]);
   const log = path.join(dir, 'log');
-  runAs(user, path.join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', log, '-w', 'start']);
+  let port;
+  let options;
+  // A free port can be taken by another process before the server binds it: then try another.
+  for (let attempt = 1; ; attempt++) {
+    port = await freePort();
+    options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=300`;
+    try {
+      runAs(user, path.join(bin, 'pg_ctl'), ['-D', data, '-o', options, '-l', log, '-w', 'start']);
+      break;
+    } catch (error) {
+      const taken = fs.existsSync(log) && fs.readFileSync(log, 'utf8').includes('Address already in use');
+      if (!taken || attempt >= 5) throw error;
+    }
+  }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     dir,
     /** Restarts the server (drops every connection), for the reconnect tests. */
     restart() {
-      runAs(user, path.join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'restart', '-o', options, '-l', log]);
+      runAs(user, path.join(bin, 'pg_ctl'), [
+        '-D',
+        data,
+        '-m',
+        'fast',
+        '-w',
+        'restart',
+        '-o',
+        options,
+        '-l',
+        log,
+      ]);
     },
     /** Stops the server, keeping its data, until resume (a database that is down, for the fault tests). */
     pause() {

@@ -74,26 +74,17 @@ export class RateLimiter {
     if (entries.length === 0) return;
     const now = this.now();
     if (this.sweeps) await this.sweepNowAndThen(now);
-    const rows = entries.map(({ key, limit }) => {
-      const start = windowStart(now, limit);
-      return { key: storedKey(key), window_start: start, count: 1, expires_at: start + limit.windowMs };
-    });
-    // A plain statement rather than the query builder: this runs on every counted write.
-    const values = sql.join(rows.map((row) => sql`(${row.key}, ${row.window_start}, 1, ${row.expires_at})`));
-    const { rows: counted } = await sql<{ key: string; count: number | string }>`
-      INSERT INTO rate_limits ("key", window_start, count, expires_at) VALUES ${values}
-      ON CONFLICT ("key", window_start) DO UPDATE SET count = rate_limits.count + 1
-      RETURNING "key", count`.execute(this.db);
-    const counts = new Map(counted.map((row) => [row.key, Number(row.count)]));
-    const over = entries.find(({ limit }, i) => (counts.get(rows[i].key) ?? 0) > limit.max);
-    if (!over) return;
+    const counters = countersFor(entries, now);
+    const over = await bumpCounters(this.db, counters);
+    if (over.length === 0) return;
     // A refused write is not counted: outside a transaction nothing would take these back.
     const which = sql.join(
-      rows.map((row) => sql`("key" = ${row.key} AND window_start = ${row.window_start})`),
+      counters.map((c) => sql`("key" = ${c.key} AND window_start = ${c.windowStart})`),
       sql` OR `,
     );
     await sql`UPDATE rate_limits SET count = count - 1 WHERE ${which}`.execute(this.db);
-    throw new ServiceError('resource-exhausted', over.message);
+    const first = counters.findIndex((c) => over.includes(c.key));
+    throw new ServiceError('resource-exhausted', entries[first].message);
   }
 
   /** Counts one event without refusing it (a failure counted after it happened). */
@@ -143,4 +134,20 @@ export function countersFor(entries: readonly { key: string; limit: Limit }[], n
     const start = windowStart(now, limit);
     return { key: storedKey(key), windowStart: start, expiresAt: start + limit.windowMs, max: limit.max };
   });
+}
+
+/**
+ * Bumps each counter in one statement, through any executor (a store's open transaction too);
+ * returns the keys now past their max. The keys must differ.
+ */
+export async function bumpCounters<DB>(db: Kysely<DB>, counters: readonly Counter[]): Promise<string[]> {
+  if (counters.length === 0) return [];
+  // A plain statement rather than the query builder: this runs on every counted write.
+  const values = sql.join(counters.map((c) => sql`(${c.key}, ${c.windowStart}, 1, ${c.expiresAt})`));
+  const { rows } = await sql<{ key: string; count: number | string }>`
+    INSERT INTO rate_limits ("key", window_start, count, expires_at) VALUES ${values}
+    ON CONFLICT ("key", window_start) DO UPDATE SET count = rate_limits.count + 1
+    RETURNING "key", count`.execute(db);
+  const counts = new Map(rows.map((row) => [row.key, Number(row.count)]));
+  return counters.filter((c) => (counts.get(c.key) ?? 0) > c.max).map((c) => c.key);
 }

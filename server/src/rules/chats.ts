@@ -1,4 +1,10 @@
-import { ArrayAppend, ArrayUnion, type DocMap, type WriteMap } from '../../../protocol/values.js';
+import {
+  ArrayAppend,
+  ArrayUnion,
+  type DocMap,
+  type DocValue,
+  type WriteMap,
+} from '../../../protocol/values.js';
 import type { Caller } from '../http/caller.js';
 import type { StoreTx } from '../store/store.js';
 import type { StoreQuery, StoredDoc } from '../store/types.js';
@@ -9,9 +15,12 @@ import type { CollectionRules } from './collection.js';
 import { checkDocument, deny, notFound } from './common.js';
 import { chatDocument, messageMap } from './schemas.js';
 
-function participants(doc: StoredDoc): string[] {
-  const users = doc.data.users;
+function idsIn(users: DocValue | undefined): string[] {
   return Array.isArray(users) ? users.filter((u): u is string => typeof u === 'string') : [];
+}
+
+function participants(doc: StoredDoc): string[] {
+  return idsIn(doc.data.users);
 }
 
 function isParticipant(caller: Caller, doc: StoredDoc): boolean {
@@ -70,7 +79,7 @@ export const chatsRules: CollectionRules = {
     const message = appendedMessage(caller, write, merge);
     const [{ value: users, version }] = await tx.peek('chats', [ref.id], 'users');
     if (version === 0) notFound('No such chat');
-    const members = Array.isArray(users) ? users.filter((u): u is string => typeof u === 'string') : [];
+    const members = idsIn(users);
     if (!members.includes(caller.uid)) deny('Not your chat');
     const companion = members.find((uid) => uid !== caller.uid);
     if (companion !== undefined) await refuseBlockedPair(tx, caller.uid, companion);

@@ -739,7 +739,10 @@ describe('access rules', () => {
         where: [{ field: 'users', op: 'array-contains-any', value: [dora.uid] }],
       },
     });
-    expect(chats.body.docs.map((d) => d.data.users)).toEqual([[dora.uid, egor.uid]]);
+    // Whichever add came first made the chat, so it names its own caller first.
+    expect(chats.body.docs.map((d) => [...(d.data.users as string[])].sort())).toEqual([
+      [dora.uid, egor.uid].sort(),
+    ]);
   });
 
   it('ignores a client value of is_blocked from the owner', async () => {

@@ -5,6 +5,7 @@ import type { QuerySpec } from '../../../protocol/query.js';
 import { SOCKET_CLOSE } from '../../../protocol/socket.js';
 import { encodeValue, type DocValue } from '../../../protocol/values.js';
 import { isPassingStorageFault } from '../db/faults.js';
+import { ReadTurns } from './live/read_turns.js';
 import type { Caller } from '../http/caller.js';
 import type { AccessRules } from '../rules/access.js';
 import type { ChangeFeed } from './feed.js';
@@ -30,9 +31,8 @@ const MAX_PENDING = 256;
 const FIRST_RETRY_MS = 250;
 const LAST_RETRY_MS = 5000;
 
-function yieldToEvents(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}
+/** One queue for every listener of the process: the event loop is what they share. */
+const readTurns = new ReadTurns();
 
 /** A committed write as the listeners take it: the document's path and what is known of it after (null: gone). */
 interface SeenChange {
@@ -106,10 +106,14 @@ abstract class Listener implements Wakeable {
         if (this.needsRead || this.wantsRead()) {
           const full = this.needsRead;
           this.needsRead = false;
-          // Reads chain as microtasks: many listeners reading at once (a reconnect, a resync) would
-          // hold the event loop for all of them. Each read waits its turn behind pending I/O.
-          await yieldToEvents();
+          await readTurns.wait();
           if (this.closed) return;
+          if (this.session.congested) {
+            // The socket filled up meanwhile: the read waits until it has room.
+            this.needsRead ||= full;
+            this.pending = [];
+            return this.session.holdBack(this);
+          }
           await this.read(full);
         }
         const changes = this.pending;

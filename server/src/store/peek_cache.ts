@@ -1,5 +1,6 @@
 import type { CollectionName } from '../../../protocol/query.js';
 import type { DocValue } from '../../../protocol/values.js';
+import type { PeekedField } from './engine.js';
 import type { ChangeFeed } from './feed.js';
 import type { DocChange } from './types.js';
 
@@ -19,12 +20,6 @@ interface Fact {
   deps: readonly (readonly [key: string, version: number])[];
 }
 
-/** A value the cache knows, with the version of its document now (0: no such document). */
-export interface KnownField {
-  value: DocValue | undefined;
-  version: number;
-}
-
 /**
  * Fields peeked at recently (a profile's block list, a chat's participants, read for every
  * message), kept until the change feed says their document changed. An append changes only its
@@ -37,19 +32,13 @@ export interface KnownField {
 export class PeekCache {
   private readonly entries = new Map<string, Entry>();
   private readonly facts = new Map<string, Fact>();
-  private readonly forget: (() => void)[];
 
   constructor(
     feed: ChangeFeed,
     private readonly limit = 20_000,
   ) {
-    this.forget = [feed.subscribe((change) => this.changed(change))];
-    if (feed.onResync) this.forget.push(feed.onResync(() => this.clear()));
-  }
-
-  close(): void {
-    for (const f of this.forget) f();
-    this.clear();
+    feed.subscribe((change) => this.changed(change));
+    feed.onResync?.(() => this.clear());
   }
 
   private clear(): void {
@@ -57,8 +46,8 @@ export class PeekCache {
     this.facts.clear();
   }
 
-  /** What is known of field in each document (undefined where it must be read). */
-  known(collection: CollectionName, ids: readonly string[], field: string): (KnownField | undefined)[] {
+  /** What is known of field in each document, at its version now (undefined where it must be read). */
+  known(collection: CollectionName, ids: readonly string[], field: string): (PeekedField | undefined)[] {
     return ids.map((id) => {
       const entry = this.entries.get(`${collection}/${id}`);
       if (!entry?.fields?.has(field)) return undefined;
@@ -71,7 +60,7 @@ export class PeekCache {
     collection: CollectionName,
     ids: readonly string[],
     field: string,
-    read: readonly KnownField[],
+    read: readonly PeekedField[],
   ): void {
     ids.forEach((id, i) => {
       const key = `${collection}/${id}`;

@@ -14,12 +14,13 @@ import type {
   DocTail,
   DocumentEngine,
   EngineTx,
+  PeekedField,
   TextAnswer,
   TextReadOptions,
 } from './engine.js';
 import { splitLists, withoutLists } from './engine_shared.js';
 import type { ChangeFeed } from './feed.js';
-import { PeekCache, type KnownField } from './peek_cache.js';
+import { PeekCache } from './peek_cache.js';
 import type { Counter } from '../auth/rate_limit.js';
 import { appendFieldLimit, appendFields } from './fields.js';
 import { applyWrite, checkSize, checkWrite } from './merge.js';
@@ -134,14 +135,14 @@ export class StoreTx {
   }
 
   /** peekField with the version of each document (0: there is none). */
-  async peek(collection: CollectionName, ids: readonly string[], field: string): Promise<KnownField[]> {
+  async peek(collection: CollectionName, ids: readonly string[], field: string): Promise<PeekedField[]> {
     const known = this.peeks?.known(collection, ids, field) ?? ids.map(() => undefined);
     const missing = ids.filter((_, i) => known[i] === undefined);
-    if (missing.length === 0) return known as KnownField[];
+    if (missing.length === 0) return known as PeekedField[];
     const read = await this.tx.peekField(collection, missing, field);
     this.peeks?.remember(collection, missing, field, read);
     const fresh = new Map(missing.map((id, i) => [id, read[i]]));
-    return ids.map((id, i) => known[i] ?? (fresh.get(id) as KnownField));
+    return ids.map((id, i) => known[i] ?? (fresh.get(id) as PeekedField));
   }
 
   /**

@@ -102,8 +102,15 @@ describe('version check in the browser', () => {
     const { page, context } = await env.open('app');
     const dialog = page.getByTestId('version-dialog');
     await dialog.waitFor();
-    // The typeface arrives after the first layout; compare pictures only once it is in.
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    // The typeface arrives after the first layout; compare pictures only once it is in. Its faces
+    // load only once text asks for them, so ask for the dialog's own (Cyrillic, both weights).
+    await page.evaluate(async () => {
+      const text = 'Обновить сейчас';
+      await Promise.all(
+        ['400 16px Roboto', '500 16px Roboto'].map((font) => document.fonts.load(font, text)),
+      );
+      await document.fonts.ready;
+    });
     const before = await env.screenshot(page, 'update-unlaunchable-before');
     await dialog.getByRole('button', { name: 'Обновить сейчас' }).click();
     await expect

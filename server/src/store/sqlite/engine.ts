@@ -11,7 +11,7 @@ import {
 } from '../../../../protocol/values.js';
 import type { Database } from '../../db/database.js';
 import { keepingStatements } from '../../db/sqlite_statements.js';
-import type { Counter } from '../../auth/rate_limit.js';
+import { bumpCounters, type Counter } from '../../auth/rate_limit.js';
 import { migrateModule } from '../../db/migrate.js';
 import type {
   Appended,
@@ -224,26 +224,12 @@ class SqliteOps implements EngineTx {
     const start = await this.length(ref, field);
     if (start + elements.length > max) return (await this.exists(ref)) ? 'full' : null;
     // Counted in the transaction: the caller's refusal rolls the counts back with it.
-    const over = await this.count(counters);
+    const over = await bumpCounters(this.db, counters);
     if (over.length > 0) return { over };
     const [row] = await this.run<DocRow>(TOUCH_HEAD, [Date.now(), path, path, ref.collection, ref.id]);
     if (!row) return null;
     await this.insertElements(ref, field, start, elements.map(encodeValue));
     return { head: withoutLists(toDoc(row)), start };
-  }
-
-  /** Bumps each counter (rows of the write budgets' table); the keys now past their max. */
-  private async count(counters: readonly Counter[]): Promise<string[]> {
-    if (counters.length === 0) return [];
-    const rows = await this.run<{ key: string; count: number }>(
-      `INSERT INTO rate_limits ("key", window_start, count, expires_at)
-       VALUES ${counters.map(() => '(?, ?, 1, ?)').join(', ')}
-       ON CONFLICT ("key", window_start) DO UPDATE SET count = rate_limits.count + 1
-       RETURNING "key", count`,
-      counters.flatMap((c) => [c.key, c.windowStart, c.expiresAt]),
-    );
-    const counts = new Map(rows.map((row) => [row.key, Number(row.count)]));
-    return counters.filter((c) => (counts.get(c.key) ?? 0) > c.max).map((c) => c.key);
   }
 
   private async exists(ref: DocRef): Promise<boolean> {
