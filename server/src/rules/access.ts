@@ -72,8 +72,8 @@ export class AccessRules {
   /**
    * The answer to query as pieces of wire JSON (text or UTF-8 bytes) that, joined in order, make
    * the comma-separated list of its documents. Where the collection's rules can view the stored
-   * text, the others' documents come as the database shares them (the engines' shared_form.ts: the
-   * same redaction, made by the database) and the rest (the caller's own, those without a shared
+   * text, the others' documents come as the database keeps their shared form (shared_forms.ts:
+   * the same redaction, made as each was written) and the rest (the caller's own, those without a shared
    * form) are viewed from their stored text, with no parse, decode and encode of every document;
    * else from the decoded documents. The same documents and wire form as query.
    */

@@ -3,13 +3,17 @@ import { ROUTES, type DocGetResult, type QueryResult } from '../../../protocol/a
 import { Timestamp } from '../../../protocol/timestamp.js';
 import type { QuerySpec } from '../../../protocol/query.js';
 import { decodeMap, encodeMap, type DocMap, type Json } from '../../../protocol/values.js';
+import { MemoryFeed } from '../store/feed.js';
+import { fillSharedForms } from '../store/fill_shared.js';
 import { documentStoreOf } from '../store/plugin.js';
+import { DocumentStore } from '../store/store.js';
 import { signUp, type TestUser } from '../store/test_support.js';
 import { startTestService, type TestService } from '../test_service.js';
 import { parseQuery } from '../store/query.js';
 import type { StoredDoc } from '../store/types.js';
 import { toWire } from '../store/wire.js';
 import { redactUser, redactUserJson, USER_REDACTED_FIELDS, type JsonMap } from './redact.js';
+import { SHARED_COLLECTIONS, sharedForm } from './shared_forms.js';
 
 const born = Timestamp.fromMicrosecondsSinceEpoch(631_152_000_123_456);
 
@@ -44,7 +48,7 @@ describe('redaction on the stored form', () => {
     const stored = JSON.parse(JSON.stringify(encodeMap(doc))) as JsonMap;
     const redacted = redactUserJson(stored);
     expect(redacted).toEqual(encodeMap(redactUser(decodeMap(stored as Json))));
-    // The database's shared form edits these fields alone: any other change would be missed there.
+    // The redaction edits these fields alone, whatever else the document holds.
     const others = (map: JsonMap) =>
       Object.fromEntries(
         Object.entries(map).filter(([k]) => !(USER_REDACTED_FIELDS as readonly string[]).includes(k)),
@@ -100,7 +104,7 @@ describe('query answers built from the stored text', () => {
   });
 });
 
-/** Profiles for the database's shared form: what it edits, what it must leave, what it leaves to the rules. */
+/** Profiles for the shared form the store keeps: what the redaction edits and what it must leave. */
 const SHARED: [string, DocMap][] = [
   ['a plain profile', { name: 'Аня', about: 'кавычки "и" \\ слэш\nстрока', height: 170.5 }],
   ['a hidden age', { hide_age: true, actions: ['x', 'y'] }],
@@ -118,7 +122,7 @@ const SHARED: [string, DocMap][] = [
   ],
 ];
 
-describe('the shared form the database keeps of a users document', () => {
+describe('the shared form the store keeps of a users document', () => {
   let service: TestService;
   let me: TestUser;
   const sharedBorn = Timestamp.fromMicrosecondsSinceEpoch(662_688_000_654_321);
@@ -162,12 +166,61 @@ describe('the shared form the database keeps of a users document', () => {
     for (const [i, data] of docs.entries()) {
       expect([SHARED[i][0], answer.get(String(data.id))]).toEqual([SHARED[i][0], expected(data, 1)]);
     }
-    // Only the block list and the far coordinate are left to the rules; the rest come as the database keeps them.
+    // Every one of them comes as the database keeps it: none is left to the rules to view.
     const parts = await documentStoreOf(service.ctx).queryText(parseQuery(window), { wholeFor: me.uid });
-    const viewed = parts.flatMap((p) =>
-      p instanceof Uint8Array ? [] : [SHARED[Number(p.id.slice('shared-'.length))][0]],
+    expect(parts.filter((p) => !(p instanceof Uint8Array))).toEqual([]);
+  });
+
+  it('numbers the shared form of a bulk write that replaces documents with their new versions', async () => {
+    const store = documentStoreOf(service.ctx);
+    const first = docs.map((data) => ({ ...data, id: `bulk-${String(data.id)}` }));
+    const replaced = first.map((data) => ({ ...data, about: 'снова' }));
+    for (const batch of [first, replaced]) {
+      await store.putMany(
+        'users',
+        batch.map((data) => ({ id: String(data.id), data })),
+      );
+    }
+    const answer = await read();
+    for (const [i, data] of replaced.entries()) {
+      expect([SHARED[i][0], answer.get(String(data.id))]).toEqual([SHARED[i][0], expected(data, 2)]);
+    }
+    for (const data of first) await store.delete({ collection: 'users', id: String(data.id) });
+  });
+
+  it('fills in the shared form of documents written without one, and answers them alike before and after', async () => {
+    const store = documentStoreOf(service.ctx);
+    // A store without the form writes as the service did before it kept one.
+    const bare = new DocumentStore(store.engine, new MemoryFeed());
+    const old = SHARED.map(([, doc], i): DocMap => ({
+      id: `old-${i}`,
+      hide_from_search: false,
+      birth_date: sharedBorn,
+      ...doc,
+    }));
+    await bare.putMany(
+      'users',
+      old.map((data) => ({ id: String(data.id), data })),
     );
-    expect(viewed.sort()).toEqual(['a block list', 'a coordinate past a short decimal']);
+    const viewed = async () =>
+      (await store.queryText(parseQuery(window), { wholeFor: me.uid })).flatMap((p) =>
+        p instanceof Uint8Array ? [] : [p.id],
+      );
+    expect((await viewed()).sort()).toEqual(old.map((d) => String(d.id)).sort());
+    const before = await read();
+    for (const [i, data] of old.entries()) {
+      expect([SHARED[i][0], before.get(String(data.id))]).toEqual([SHARED[i][0], expected(data, 1)]);
+    }
+    // One written again meanwhile keeps the form of its own write.
+    await store.set({ collection: 'users', id: 'old-0' }, { ...old[0], about: 'новое' }, false);
+    expect(await fillSharedForms(service.ctx.database, sharedForm, SHARED_COLLECTIONS)).toBe(old.length - 1);
+    expect(await viewed()).toEqual([]);
+    const after = await read();
+    for (const [i, data] of old.entries()) {
+      const want = i === 0 ? expected({ ...data, about: 'новое' }, 2) : expected(data, 1);
+      expect([SHARED[i][0], after.get(String(data.id))]).toEqual([SHARED[i][0], want]);
+    }
+    for (const data of old) await store.delete({ collection: 'users', id: String(data.id) });
   });
 
   it("keeps the query order with the reader's own and the rules' documents among the shared ones", async () => {

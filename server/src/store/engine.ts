@@ -59,9 +59,10 @@ export interface EngineTx extends EngineReader {
   lock(key: string): Promise<void>;
   /**
    * Creates or replaces a whole document, its append-only lists with it; the version becomes the old
-   * one + 1 (1 for a new document).
+   * one + 1 (1 for a new document). shared is its shared form up to the version (see SharedForm),
+   * kept beside it; none (null) when not given.
    */
-  put(ref: DocRef, data: DocMap): Promise<StoredDoc>;
+  put(ref: DocRef, data: DocMap, shared?: string | null): Promise<StoredDoc>;
   /**
    * Adds elements at the end of an append-only list field of an existing document (a field that holds
    * no list becomes one), in the same time whatever the list's length; the version goes up by one.
@@ -106,12 +107,22 @@ export interface PeekedField {
   version: number;
 }
 
-/** One whole document of a bulk write, with the JSON text it is stored as. */
+/** One whole document of a bulk write, with the JSON text it is stored as and its shared form. */
 export interface BulkDoc {
   id: string;
   data: DocMap;
   json: string;
+  shared: string | null;
 }
+
+/**
+ * What other users are sent of a document, made when it is written: its wire JSON up to the
+ * version, `{"id":…,"path":…,"data":…,"version":` (the engine writes the version and the closing
+ * brace as it numbers the write), or null where the rules view each document as they read it. The
+ * rules give it (rules/shared_forms.ts), so the redaction has one home; a query answer for other
+ * users is then read out of the database as it goes on the wire.
+ */
+export type SharedForm = (collection: CollectionName, id: string, data: DocMap) => string | null;
 
 /** A document as stored: its JSON text (the wire encoding of its data), not yet parsed. */
 export interface StoredText {

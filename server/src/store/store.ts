@@ -15,6 +15,7 @@ import type {
   DocumentEngine,
   EngineTx,
   PeekedField,
+  SharedForm,
   TextAnswer,
   TextReadOptions,
 } from './engine.js';
@@ -83,6 +84,7 @@ export class StoreTx {
   constructor(
     private readonly tx: EngineTx,
     private readonly peeks: PeekCache | null = null,
+    private readonly sharedForm: SharedForm | null = null,
   ) {}
 
   /** The transaction's executor: tables of other modules written here commit or roll back with it. */
@@ -171,7 +173,7 @@ export class StoreTx {
     checkSize(splitLists(ref.collection, data).head);
     checkListLengths(ref, data);
     const old = before === undefined ? await this.tx.get(ref) : before;
-    const after = await this.tx.put(ref, data);
+    const after = await this.tx.put(ref, data, this.sharedForm?.(ref.collection, ref.id, data) ?? null);
     this.changes.push(putChange(ref, old, after));
     return after;
   }
@@ -251,6 +253,7 @@ export class DocumentStore {
     readonly engine: DocumentEngine,
     readonly feed: ChangeFeed,
     readonly metrics: StoreMetrics = newStoreMetrics(),
+    private readonly sharedForm: SharedForm | null = null,
   ) {
     this.peeks = new PeekCache(feed);
   }
@@ -305,7 +308,7 @@ export class DocumentStore {
       if (seen.has(id)) throw new ServiceError('invalid-argument', `Document "${id}" is written twice`);
       seen.add(id);
       checkWrite(data);
-      return { id, data, json: checkSize(data) };
+      return { id, data, json: checkSize(data), shared: this.sharedForm?.(collection, id, data) ?? null };
     });
     const versions = await this.engine.putMany(collection, bulk);
     this.metrics.writes += bulk.length;
@@ -325,7 +328,7 @@ export class DocumentStore {
   async transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T> {
     let changes: DocChange[] = [];
     const result = await this.engine.transaction(async (engineTx) => {
-      const tx = new StoreTx(engineTx, this.peeks);
+      const tx = new StoreTx(engineTx, this.peeks, this.sharedForm);
       const value = await fn(tx);
       changes = tx.changes;
       return value;
@@ -343,7 +346,7 @@ export class DocumentStore {
   async writeAlone<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T> {
     let changes: DocChange[] = [];
     const result = await this.engine.writeAlone(async (engineTx) => {
-      const tx = new StoreTx(engineTx, this.peeks);
+      const tx = new StoreTx(engineTx, this.peeks, this.sharedForm);
       const value = await fn(tx);
       changes = tx.changes;
       return value;

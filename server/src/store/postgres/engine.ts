@@ -70,10 +70,13 @@ const SELECT_DOC = prepared('SELECT collection, id, data, version FROM store_doc
 const PEEK_FIELD = prepared(
   'SELECT id, data -> $1::text AS value, version FROM store_documents WHERE path = ANY($2::text[])',
 );
-const UPSERT_DOC = prepared(`INSERT INTO store_documents (path, collection, id, data, version, updated_at)
-  VALUES ($1, $2, $3, $4::jsonb, 1, $5)
+// The shared form is completed with the version the write gets (NULL stays NULL).
+const UPSERT_DOC =
+  prepared(`INSERT INTO store_documents (path, collection, id, data, version, updated_at, shared_wire)
+  VALUES ($1, $2, $3, $4::jsonb, 1, $5, $6::text || '1}')
   ON CONFLICT (path) DO UPDATE SET
-    data = excluded.data, version = store_documents.version + 1, updated_at = excluded.updated_at
+    data = excluded.data, version = store_documents.version + 1, updated_at = excluded.updated_at,
+    shared_wire = $6::text || (store_documents.version + 1)::text || '}'
   RETURNING collection, id, data, version`);
 const DELETE_DOC = prepared(
   'DELETE FROM store_documents WHERE path = $1 RETURNING collection, id, data, version',
@@ -122,7 +125,7 @@ function appendStatement(counted: boolean): string {
     SELECT coalesce((SELECT seq + 1 FROM store_appends
       WHERE collection = $4 AND doc_id = $5 AND field = $3 ORDER BY seq DESC LIMIT 1), 0) AS start),
   head AS (
-    UPDATE store_documents SET version = version + 1, updated_at = $2,
+    UPDATE store_documents SET version = version + 1, updated_at = $2, shared_wire = NULL,
       data = CASE WHEN jsonb_typeof(data -> $3::text) = 'array' THEN data
                   ELSE jsonb_set(data, ARRAY[$3::text], '[]'::jsonb) END
     FROM last, within
@@ -264,7 +267,7 @@ class PostgresOps implements EngineTx {
     if (this.inTransaction) this.held.add(key);
   }
 
-  async put(ref: DocRef, data: DocMap): Promise<StoredDoc> {
+  async put(ref: DocRef, data: DocMap, shared: string | null = null): Promise<StoredDoc> {
     await this.lock(`doc:${ref.collection}/${ref.id}`);
     const { head, lists } = splitLists(ref.collection, data);
     let row: DocRow;
@@ -275,6 +278,7 @@ class PostgresOps implements EngineTx {
         ref.id,
         JSON.stringify(encodeMap(head)),
         Date.now(),
+        shared,
       ]);
       if (appendFields(ref.collection).length > 0) {
         // A new document has no rows to replace (remove takes them with the document).

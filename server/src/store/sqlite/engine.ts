@@ -86,8 +86,16 @@ const LIST_LENGTH = `SELECT seq + 1 AS n FROM store_appends
 const INSERT_ELEMENT =
   'INSERT INTO store_appends (collection, doc_id, field, seq, data) VALUES (?, ?, ?, ?, ?)';
 const DELETE_LISTS = 'DELETE FROM store_appends WHERE collection = ? AND doc_id = ?';
-// Marks the list as present in the head (see splitLists) and counts the write.
-const TOUCH_HEAD = `UPDATE store_documents SET version = version + 1, updated_at = ?,
+// The shared form is completed with the version the write gets (NULL stays NULL).
+const UPSERT_DOC = `INSERT INTO store_documents (collection, id, data, version, updated_at, shared_wire)
+  VALUES (?, ?, ?, 1, ?, ? || '1}')
+  ON CONFLICT (collection, id) DO UPDATE SET
+    data = excluded.data, version = store_documents.version + 1, updated_at = excluded.updated_at,
+    shared_wire = ? || (store_documents.version + 1) || '}'
+  RETURNING collection, id, data, version`;
+// Marks the list as present in the head (see splitLists) and counts the write; a head changed
+// here keeps no shared form.
+const TOUCH_HEAD = `UPDATE store_documents SET version = version + 1, updated_at = ?, shared_wire = NULL,
     data = CASE WHEN json_type(data, ?) = 'array' THEN data ELSE json_set(data, ?, json('[]')) END
   WHERE collection = ? AND id = ? RETURNING collection, id, data, version`;
 
@@ -193,15 +201,16 @@ class SqliteOps implements EngineTx {
   // SQLite runs one transaction at a time in this process, so a named lock has nothing to add.
   async lock(_key: string): Promise<void> {}
 
-  async put(ref: DocRef, data: DocMap): Promise<StoredDoc> {
+  async put(ref: DocRef, data: DocMap, shared: string | null = null): Promise<StoredDoc> {
     const { head, lists } = splitLists(ref.collection, data);
-    const [row] = await this.run<DocRow>(
-      `INSERT INTO store_documents (collection, id, data, version, updated_at) VALUES (?, ?, ?, 1, ?)
-       ON CONFLICT (collection, id) DO UPDATE SET
-         data = excluded.data, version = store_documents.version + 1, updated_at = excluded.updated_at
-       RETURNING collection, id, data, version`,
-      [ref.collection, ref.id, JSON.stringify(encodeMap(head)), Date.now()],
-    );
+    const [row] = await this.run<DocRow>(UPSERT_DOC, [
+      ref.collection,
+      ref.id,
+      JSON.stringify(encodeMap(head)),
+      Date.now(),
+      shared,
+      shared,
+    ]);
     await this.indexMembers(ref, data);
     if (appendFields(ref.collection).length > 0) {
       // A new document has no rows to replace (remove takes them with the document).
@@ -379,7 +388,8 @@ export class SqliteEngine extends ReadsThroughOps implements DocumentEngine {
   putMany(collection: CollectionName, docs: readonly BulkDoc[]): Promise<number[]> {
     return this.transaction(async (tx) => {
       const versions: number[] = [];
-      for (const doc of docs) versions.push((await tx.put({ collection, id: doc.id }, doc.data)).version);
+      for (const doc of docs)
+        versions.push((await tx.put({ collection, id: doc.id }, doc.data, doc.shared)).version);
       return versions;
     });
   }
