@@ -89,6 +89,23 @@ export class AccessRules {
     return parts.map((part) => (part instanceof Uint8Array ? part : wireText(part, viewText(who, part))));
   }
 
+  /**
+   * queryWire's answer in pieces as the store reads them: each piece the wire JSON of some of the
+   * documents, in order; with a comma between pieces they make queryWire's list. The query is
+   * checked before anything is read.
+   */
+  async *streamWire(caller: Caller | null, query: StoreQuery): AsyncGenerator<(string | Uint8Array)[]> {
+    const { viewText } = rulesOf(query.collection);
+    if (!viewText) {
+      yield await this.queryWire(caller, query);
+      return;
+    }
+    const who = this.checkQuery(caller, query);
+    for await (const parts of this.store.streamText(query, { wholeFor: who.uid })) {
+      yield parts.map((part) => (part instanceof Uint8Array ? part : wireText(part, viewText(who, part))));
+    }
+  }
+
   async set(caller: Caller | null, ref: DocRef, write: WriteMap, merge: boolean): Promise<void> {
     const who = signedIn(caller);
     const rules = rulesOf(ref.collection);

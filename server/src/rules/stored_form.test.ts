@@ -261,6 +261,56 @@ describe('the shared form the store keeps of a users document', () => {
     expect(answer.body.docs[2].data.actions).toEqual(['ordered-0']);
   });
 
+  it('sends a long answer whole and in order, plain or compressed, however the database hands it over', async () => {
+    const store = documentStoreOf(service.ctx);
+    const at = (i: number) => Timestamp.fromMicrosecondsSinceEpoch(725_846_400_000_000 + i * 60_000_000);
+    // Some three hundred kilobytes: several of the pieces a streamed answer is read in.
+    const many = Array.from({ length: 240 }, (_, i): DocMap => ({
+      id: `long-${i}`,
+      hide_from_search: false,
+      birth_date: at(i),
+      about: `${i} ${'Люблю горы и книги. '.repeat(30)}`,
+      ...(i % 50 === 7 ? { blocked: [{ user_id: 'z', message: 'спам', email: 'z@example.ru' }] } : {}),
+    }));
+    await store.putMany(
+      'users',
+      many.map((data) => ({ id: String(data.id), data })),
+    );
+    await store.set(
+      { collection: 'users', id: me.uid },
+      { id: me.uid, hide_from_search: false, birth_date: at(100) },
+      false,
+    );
+    const spec = {
+      collection: 'users' as const,
+      where: [
+        { field: 'birth_date', op: '>=' as const, value: encodeMap({ t: at(0) }).t },
+        { field: 'birth_date', op: '<=' as const, value: encodeMap({ t: at(239) }).t },
+        { field: 'hide_from_search', op: '==' as const, value: false },
+      ],
+      orderBy: { field: 'birth_date', direction: 'asc' as const },
+      limit: 1000,
+    };
+    const decoded = await store.query(parseQuery(spec));
+    const wire = (doc: StoredDoc) =>
+      JSON.parse(JSON.stringify(toWire(doc.id === me.uid ? doc : { ...doc, data: redactUser(doc.data) })));
+    expect(decoded).toHaveLength(241);
+    for (const encoding of ['identity', 'br', 'gzip']) {
+      const answer = await me.client.request<QueryResult>(
+        'POST',
+        ROUTES.docQuery,
+        { query: spec },
+        {
+          'accept-encoding': encoding,
+        },
+      );
+      expect([encoding, answer.status]).toEqual([encoding, 200]);
+      expect(answer.headers.get('content-encoding') ?? 'identity').toBe(encoding);
+      expect(answer.body.docs).toEqual(decoded.map(wire));
+    }
+    for (const data of many) await store.delete({ collection: 'users', id: String(data.id) });
+  });
+
   it('never reads into a write that has not committed', async () => {
     const store = documentStoreOf(service.ctx);
     let open: () => void = () => {};

@@ -178,6 +178,12 @@ export interface DocumentEngine extends EngineReader {
    */
   queryText(query: StoreQuery, options?: TextReadOptions): Promise<TextAnswer>;
   /**
+   * queryText's answer in pieces of a few dozen documents, in order, each as soon as the engine has
+   * it (one piece where the database answers all at once); joined with a comma between pieces, they
+   * make queryText's list.
+   */
+  streamText(query: StoreQuery, options?: TextReadOptions): AsyncIterable<TextAnswer>;
+  /**
    * Creates or replaces many documents of one collection in one transaction, without reading them
    * first (seeding, imports); returns the version written for each, in order.
    */

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DocAddResult, DocGetResult, OkResult } from '../../../protocol/api.js';
 import { ROUTES } from '../../../protocol/api.js';
@@ -17,6 +18,7 @@ import {
   docSetBody,
   queryBody,
   queryResultBytes,
+  queryResultPieces,
   toWire,
 } from './wire.js';
 
@@ -61,11 +63,19 @@ export function registerDocRoutes(app: FastifyInstance, rules: AccessRules, metr
   });
 
   // A QueryResult written out from each document's wire JSON: a page of a thousand users is not
-  // parsed, decoded, encoded and serialised again on its way out.
-  route(ROUTES.docQuery, async (request, reply): Promise<Buffer> => {
+  // parsed, decoded, encoded and serialised again on its way out. An answer read in one piece goes
+  // as one buffer; a longer one goes out piece by piece as the database sends the rows, so its
+  // first documents are on their way while the rest are read. Anything refused is refused before
+  // the first byte; a failure after it cuts the answer off, which the client sees as a failed
+  // request, never as a shorter list.
+  route(ROUTES.docQuery, async (request, reply): Promise<Buffer | Readable> => {
     const body = parseInput(queryBody, request.body);
-    const docs = await rules.queryWire(request.caller, parseQuery(body.query as QuerySpec));
+    const pieces = rules.streamWire(request.caller, parseQuery(body.query as QuerySpec));
+    const first = await pieces.next();
     reply.type('application/json; charset=utf-8');
-    return queryResultBytes(docs);
+    if (first.done) return queryResultBytes([]);
+    const second = await pieces.next();
+    if (second.done) return queryResultBytes(first.value);
+    return Readable.from(queryResultPieces([first.value, second.value], pieces), { objectMode: false });
   });
 }

@@ -294,6 +294,12 @@ export class DocumentStore {
     return this.engine.queryText(query, options);
   }
 
+  /** queryText in pieces as the engine reads them (see DocumentEngine.streamText). */
+  streamText(query: StoreQuery, options?: TextReadOptions): AsyncIterable<TextAnswer> {
+    this.metrics.queries++;
+    return this.engine.streamText(query, options);
+  }
+
   /**
    * Creates or replaces whole documents of one collection at once (seeding, imports), each checked
    * as a put is, all in one transaction. Nothing is read first, so the feed hears of them by address

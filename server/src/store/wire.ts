@@ -86,3 +86,28 @@ export function queryResultBytes(parts: readonly (string | Uint8Array)[]): Buffe
   at += out.write(tail, at, 'latin1');
   return out.subarray(0, at);
 }
+
+const RESULT_HEAD = Buffer.from('{"docs":[');
+const RESULT_TAIL = Buffer.from(']}');
+const COMMA = Buffer.from(',');
+
+/**
+ * A QueryResult as buffers to send in order, from pieces of its documents' wire JSON (each piece
+ * a comma-separated run, as queryResultBytes takes them): those already read, then the rest as
+ * they come.
+ */
+export async function* queryResultPieces(
+  read: readonly (readonly (string | Uint8Array)[])[],
+  rest: AsyncIterable<readonly (string | Uint8Array)[]>,
+): AsyncGenerator<Uint8Array> {
+  yield RESULT_HEAD;
+  let first = true;
+  const piece = function* (parts: readonly (string | Uint8Array)[]): Generator<Uint8Array> {
+    if (!first) yield COMMA;
+    first = false;
+    for (const part of parts) yield typeof part === 'string' ? Buffer.from(part) : part;
+  };
+  for (const parts of read) yield* piece(parts);
+  for await (const parts of rest) yield* piece(parts);
+  yield RESULT_TAIL;
+}

@@ -51,6 +51,7 @@ import { compileQuery, compileTextQuery } from './compile.js';
 import { POSTGRES_STORE_MIGRATIONS } from './migrations.js';
 import { encodeNotice, STORE_CHANNEL, type NoticeDetail } from './notice.js';
 import { readPlan } from './plan.js';
+import { streamFirstColumn } from './text_stream.js';
 
 interface DocRow extends DocRowHead {
   data: Json;
@@ -484,6 +485,18 @@ export class PostgresEngine extends ReadsThroughOps implements DocumentEngine {
     }
     client.release();
     return splitAnswer(query.collection, joinTexts(result.rows.map((row) => row[0])));
+  }
+
+  async *streamText(query: StoreQuery, options: TextReadOptions = {}): AsyncIterable<TextAnswer> {
+    if (appendFields(query.collection).length > 0)
+      throw new Error(`${query.collection} has append-only lists`);
+    const { sql, parameters } = compileTextQuery(query, options.wholeFor);
+    const pool = this.database.pool;
+    if (!pool) throw new Error('PostgresEngine needs the pool');
+    const statement = { name: textStatementName(sql), text: sql, values: parameters };
+    for await (const texts of streamFirstColumn(pool, statement)) {
+      yield splitAnswer(query.collection, joinTexts(texts));
+    }
   }
 
   putMany(collection: CollectionName, docs: readonly BulkDoc[]): Promise<number[]> {

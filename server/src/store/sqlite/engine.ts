@@ -365,6 +365,11 @@ export class SqliteEngine extends ReadsThroughOps implements DocumentEngine {
     return splitAnswer(query.collection, bytes);
   }
 
+  // SQLite answers with the whole blob at once, so there is one piece.
+  async *streamText(query: StoreQuery, options: TextReadOptions = {}): AsyncIterable<TextAnswer> {
+    yield await this.queryText(query, options);
+  }
+
   /** Text queries' statements, prepared once per text (one per query shape). */
   private readonly textStatements = new Map<string, SQLite.Statement>();
 
