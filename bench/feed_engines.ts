@@ -146,6 +146,11 @@ function overHttp(agent: http.Agent, reader: TestUser, query: QuerySpec): Promis
   });
 }
 
+/** Lets the process finish what it has queued (callbacks, timers) before the next timing starts. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 1));
+}
+
 interface Round {
   http: number[];
   raw: number[];
@@ -167,9 +172,13 @@ async function round(
   for (const query of queries) {
     const parsed = parseQuery(query);
     await raw.run(parsed);
+    await settle();
     let began = performance.now();
     const body = await overHttp(agent, reader, query);
     times.http.push(performance.now() - began);
+    // The service may still be finishing the answer it has sent (its hooks, the connection's
+    // release): that is not the database's time.
+    await settle();
     began = performance.now();
     const counted = await raw.run(parsed);
     times.raw.push(performance.now() - began);
