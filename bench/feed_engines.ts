@@ -302,7 +302,7 @@ async function measureEngine(
 export const feedEngines: Benchmark = {
   name: 'swipe feed and people search on both engines',
   summary: `${USERS.toLocaleString('en')} users on SQLite and on PostgreSQL; each query over HTTP and as raw SQL on the same database`,
-  budgetMs: 300_000,
+  budgetMs: 8 * 60_000,
   async run(progress) {
     const figures: Figure[] = [];
     const sqlite = await startTestService({ DATABASE_URL: '' });
