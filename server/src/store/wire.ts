@@ -92,22 +92,22 @@ const RESULT_TAIL = Buffer.from(']}');
 const COMMA = Buffer.from(',');
 
 /**
- * A QueryResult as buffers to send in order, from pieces of its documents' wire JSON (each piece
- * a comma-separated run, as queryResultBytes takes them): those already read, then the rest as
- * they come.
+ * A QueryResult as buffers to send in order, one per piece of its documents' wire JSON (each piece
+ * a comma-separated run, as queryResultBytes takes them; one write each): those already read,
+ * then the rest as they come.
  */
 export async function* queryResultPieces(
   read: readonly (readonly (string | Uint8Array)[])[],
-  rest: AsyncIterable<readonly (string | Uint8Array)[]>,
+  rest: AsyncIterable<readonly (string | Uint8Array)[]> = (async function* () {})(),
 ): AsyncGenerator<Uint8Array> {
-  yield RESULT_HEAD;
   let first = true;
-  const piece = function* (parts: readonly (string | Uint8Array)[]): Generator<Uint8Array> {
-    if (!first) yield COMMA;
+  const piece = (parts: readonly (string | Uint8Array)[]): Uint8Array => {
+    const buffers = parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : part));
+    const out = Buffer.concat([first ? RESULT_HEAD : COMMA, ...buffers]);
     first = false;
-    for (const part of parts) yield typeof part === 'string' ? Buffer.from(part) : part;
+    return out;
   };
-  for (const parts of read) yield* piece(parts);
-  for await (const parts of rest) yield* piece(parts);
-  yield RESULT_TAIL;
+  for (const parts of read) yield piece(parts);
+  for await (const parts of rest) yield piece(parts);
+  yield first ? Buffer.concat([RESULT_HEAD, RESULT_TAIL]) : RESULT_TAIL;
 }
