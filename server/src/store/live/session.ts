@@ -9,12 +9,14 @@ export interface FrameSocket {
   readonly readyState: number;
   /** Bytes queued for sending and not yet handed to the network. */
   readonly bufferedAmount: number;
-  send(data: string | Buffer, options: { binary: boolean }): void;
+  send(data: string | Buffer, options: { binary: boolean; fin?: boolean }): void;
   close(code?: number, reason?: string): void;
   terminate(): void;
 }
 const OPEN = 1;
 const FRAME_END = Buffer.from('}');
+/** A prepared document from this size on is sent as it is rather than copied into one frame. */
+const FRAGMENTED_FROM_BYTES = 64 * 1024;
 /** Every frame is a text frame, a Buffer of UTF-8 included. */
 const TEXT = { binary: false };
 
@@ -98,7 +100,14 @@ export class ListenSession {
   deliverDoc(id: string, doc: Buffer, from: Wakeable): boolean {
     if (!this.hasRoom(from)) return false;
     const head = Buffer.from(`{"type":"doc","id":${JSON.stringify(id)},"doc":`);
-    this.socket.send(Buffer.concat([head, doc, FRAME_END]), TEXT);
+    if (doc.length < FRAGMENTED_FROM_BYTES) {
+      this.socket.send(Buffer.concat([head, doc, FRAME_END]), TEXT);
+    } else {
+      // One message in three fragments: the shared document is written as it is, never copied.
+      this.socket.send(head, { binary: false, fin: false });
+      this.socket.send(doc, { binary: false, fin: false });
+      this.socket.send(FRAME_END, TEXT);
+    }
     this.metrics.deliveries++;
     return true;
   }
