@@ -108,6 +108,28 @@ describe('live listeners over the socket', () => {
     reader.close();
   });
 
+  it('shares one read among listeners opening on a document together, each seeing its own view', async () => {
+    await setUser(ann, { id: ann.uid, actions: [bob.uid], name: 'Общая' }, false);
+    const [own, other] = await Promise.all([socketOf(ann), socketOf(bob)]);
+    const reads = getStoreMetrics(service.ctx).reads;
+    const ids = ['a', 'b', 'c'];
+    for (const reader of [own, other]) {
+      for (const id of ids) reader.send({ type: 'listen', id, target: { kind: 'doc', path: `users/${ann.uid}` } });
+    }
+    const frames = async (reader: FrameReader) =>
+      (await Promise.all(ids.map((id) => reader.next(isDoc(id))))) as DocFrame[];
+    const [owner, viewer] = await Promise.all([frames(own), frames(other)]);
+    expect(getStoreMetrics(service.ctx).reads - reads).toBe(1);
+    expect(owner.map((f) => [f.id, f.doc?.data.actions])).toEqual(ids.map((id) => [id, [bob.uid]]));
+    expect(viewer.map((f) => [f.id, f.doc?.data.actions])).toEqual(ids.map((id) => [id, []]));
+
+    // A write announced since: a listener opening now starts from it, not from the shared read.
+    await setUser(ann, { name: 'После записи' });
+    expect((await listenDoc(other, 'd', `users/${ann.uid}`)).doc?.data.name).toBe('После записи');
+    own.close();
+    other.close();
+  });
+
   it('gives a new socket that listens again the current state (reconnect)', async () => {
     await setUser(ann, { id: ann.uid, name: 'Первая' }, false);
     const before = await socketOf(ann);

@@ -14,6 +14,7 @@ import { parseClientFrame } from './live/frames.js';
 import { SentDoc, isWhole, observeChange, observeWhole, wireOf, type Observed } from './live/observed.js';
 import { QueryResult, type Outcome } from './live/query_result.js';
 import { ListenSession, type FrameSocket, type Wakeable } from './live/session.js';
+import { SharedReads } from './live/shared_reads.js';
 import type { StoreMetrics } from './metrics.js';
 import { parseDocPath } from './paths.js';
 import { matchesQuery, parseQuery } from './query.js';
@@ -209,7 +210,7 @@ class DocListener extends Listener {
     }
     if (this.sent === undefined || this.sent === null) {
       if (!isWhole(observed)) return this.wake(true);
-      if (this.session.deliver({ type: 'doc', id: this.id, doc: wireOf(observed) }, this)) {
+      if (this.session.deliverDoc(this.id, this.hub.encoded(observed), this)) {
         this.sent = SentDoc.of(observed);
       }
       return;
@@ -412,6 +413,7 @@ export class ListenerHub {
   private readonly holders = new Map<string, Set<QueryListener>>();
   private readonly accounts = new Map<string, AccountCount>();
   private readonly sessionSockets = new Map<string, number>();
+  private readonly shared = new SharedReads();
   private readonly unsubscribe: () => void;
   private readonly unsubscribeResync: () => void;
 
@@ -429,6 +431,7 @@ export class ListenerHub {
 
   private changed(change: DocChange): void {
     const path = `${change.collection}/${change.id}`;
+    this.shared.forget(path);
     if (change.partial) {
       void this.resolve(change, path);
       return;
@@ -488,6 +491,7 @@ export class ListenerHub {
 
   /** Changes may have been missed (the feed lost its connection): every listener reads its state again. */
   private resyncAll(): void {
+    this.shared.clear();
     for (const listeners of this.bySession.values())
       for (const listener of listeners.values()) listener.resync();
   }
@@ -509,21 +513,38 @@ export class ListenerHub {
     }
   }
 
-  /** A document's current state; with a list the client holds in part, only the elements it lacks. */
+  /**
+   * A document's current state; with a list the client holds in part, only the elements it lacks.
+   * A whole state read for one listener a moment ago answers the others on the same document.
+   */
   async readDoc(caller: Caller, ref: DocRef, held: SentDoc | null): Promise<Observed | null> {
     const [list] = appendFields(ref.collection);
+    const from = list !== undefined && held ? held.lengthOf(list) : 0;
+    const read =
+      from === 0
+        ? await this.shared.read(`${ref.collection}/${ref.id}`, () => this.readStored(ref, list, 0))
+        : await this.readStored(ref, list, from);
+    return read && this.viewed(caller, read);
+  }
+
+  /** What the store holds of a document, before any caller's view. */
+  private async readStored(ref: DocRef, list: string | undefined, from: number): Promise<Observed | null> {
     if (list === undefined) {
-      const doc = await this.rules.get(caller, ref);
+      const doc = await this.rules.store.get(ref);
       return doc && observeWhole(doc);
     }
-    const from = held ? held.lengthOf(list) : 0;
-    const read = await this.rules.getTail(caller, ref, list, from);
+    const read = await this.rules.store.getTail(ref, list, from);
     return (
       read && {
         doc: read.head,
         lists: { [list]: { start: read.start, elements: read.elements, present: read.present } },
       }
     );
+  }
+
+  /** A whole viewed state encoded for the wire, once for every listener holding the same view. */
+  encoded(viewed: Observed): Buffer {
+    return this.shared.bytesOf(viewed);
   }
 
   async readQuery(caller: Caller, query: StoreQuery): Promise<Observed[]> {

@@ -94,6 +94,17 @@ describe('the live path', () => {
     reader.close();
   });
 
+  it('sends a first state of long messages whole, as the same document a read gives', async () => {
+    for (let i = 0; i < 120; i++) expect((await say(i % 2 ? ann : bob, 'длинное '.repeat(62))).status).toBe(200);
+    const got = await bob.client.post<{ doc: unknown }>(ROUTES.docGet, { path: chatPath });
+    const reader = await openSocket(service.origin, bob.client.cookie);
+    reader.send({ type: 'listen', id: 'chat', target: { kind: 'doc', path: chatPath } });
+    const first = await reader.next(is('doc', 'chat'));
+    expect(reader.raw[0].bytes).toBeGreaterThan(100_000);
+    expect(first.doc).toEqual(got.body.doc);
+    reader.close();
+  });
+
   it('caps the sockets of a session and the query listeners of an account', async () => {
     const readers: FrameReader[] = [];
     for (let i = 0; i < MAX_SOCKETS_PER_SESSION; i++)

@@ -40,7 +40,9 @@ export class FrameReader {
   closeCode: number | null = null;
 
   constructor(readonly socket: WebSocket) {
-    socket.on('message', (data) => {
+    socket.on('message', (data, isBinary) => {
+      // The app's client reads text frames only.
+      if (isBinary) throw new Error('the service sent a binary frame');
       const text = String(data);
       const frame = JSON.parse(text) as ServerFrame;
       this.raw.push({ frame, bytes: Buffer.byteLength(text) });

@@ -9,11 +9,16 @@ export interface FrameSocket {
   readonly readyState: number;
   /** Bytes queued for sending and not yet handed to the network. */
   readonly bufferedAmount: number;
-  send(text: string): void;
+  send(data: string | Buffer, options: { binary: boolean; fin?: boolean }): void;
   close(code?: number, reason?: string): void;
   terminate(): void;
 }
 const OPEN = 1;
+const FRAME_END = Buffer.from('}');
+/** A prepared document from this size on is sent as it is rather than copied into one frame. */
+const FRAGMENTED_FROM_BYTES = 64 * 1024;
+/** Every frame is a text frame, a Buffer of UTF-8 included. */
+const TEXT = { binary: false };
 
 /** What one socket may have queued before its listeners stop sending and keep only their latest state. */
 export const OUTGOING_BUDGET_BYTES = 1024 * 1024;
@@ -82,19 +87,44 @@ export class ListenSession {
 
   /** Sends a listener's frame, or refuses it while the socket is over budget (the listener is woken later). */
   deliver(frame: ServerFrame, from: Wakeable): boolean {
+    if (!this.hasRoom(from)) return false;
+    this.socket.send(JSON.stringify(frame), TEXT);
+    this.metrics.deliveries++;
+    return true;
+  }
+
+  /**
+   * Sends a listener's whole document already encoded (shared by the listeners of the same state)
+   * as the text frame {"type":"doc","id":…,"doc":…}; refused like deliver.
+   */
+  deliverDoc(id: string, doc: Buffer, from: Wakeable): boolean {
+    if (!this.hasRoom(from)) return false;
+    const head = Buffer.from(`{"type":"doc","id":${JSON.stringify(id)},"doc":`);
+    if (doc.length < FRAGMENTED_FROM_BYTES) {
+      this.socket.send(Buffer.concat([head, doc, FRAME_END]), TEXT);
+    } else {
+      // One message in three fragments: the shared document is written as it is, never copied.
+      this.socket.send(head, { binary: false, fin: false });
+      this.socket.send(doc, { binary: false, fin: false });
+      this.socket.send(FRAME_END, TEXT);
+    }
+    this.metrics.deliveries++;
+    return true;
+  }
+
+  /** Whether a listener's frame may go out now; if not, the listener is kept to wake once the socket drains. */
+  private hasRoom(from: Wakeable): boolean {
     if (this.isEnded) return false;
     if (this.overSince !== null || this.socket.bufferedAmount > OUTGOING_BUDGET_BYTES) {
       this.fallBehind(from);
       return false;
     }
-    this.socket.send(JSON.stringify(frame));
-    this.metrics.deliveries++;
     return true;
   }
 
   /** Errors and pongs: small, and never held back. */
   control(frame: ServerFrame): void {
-    if (!this.isEnded) this.socket.send(JSON.stringify(frame));
+    if (!this.isEnded) this.socket.send(JSON.stringify(frame), TEXT);
   }
 
   fail(id: string, code: ErrorCode, message: string): void {
