@@ -241,7 +241,7 @@ describe('the shared form the store keeps of a users document', () => {
     );
     const mine = { id: me.uid, hide_from_search: false, birth_date: at(3), actions: ['ordered-0'] };
     await store.set({ collection: 'users', id: me.uid }, mine, false);
-    const spec = {
+    const asked = {
       collection: 'users' as const,
       where: [
         { field: 'birth_date', op: '>=' as const, value: encodeMap({ t: at(1) }).t },
@@ -251,10 +251,10 @@ describe('the shared form the store keeps of a users document', () => {
       orderBy: { field: 'birth_date', direction: 'desc' as const },
       limit: 4,
     };
-    const answer = await me.client.post<QueryResult>(ROUTES.docQuery, { query: spec });
+    const answer = await me.client.post<QueryResult>(ROUTES.docQuery, { query: asked });
     expect(answer.body.docs.map((d) => d.id)).toEqual(['ordered-5', 'ordered-4', me.uid, 'ordered-2']);
     // The reader sees its own document whole, the others as the rules redact them.
-    const decoded = await store.query(parseQuery(spec));
+    const decoded = await store.query(parseQuery(asked));
     const wire = (doc: StoredDoc) =>
       JSON.parse(JSON.stringify(toWire(doc.id === me.uid ? doc : { ...doc, data: redactUser(doc.data) })));
     expect(answer.body.docs).toEqual(decoded.map(wire));
@@ -281,7 +281,7 @@ describe('the shared form the store keeps of a users document', () => {
       { id: me.uid, hide_from_search: false, birth_date: at(100) },
       false,
     );
-    const spec = {
+    const asked = {
       collection: 'users' as const,
       where: [
         { field: 'birth_date', op: '>=' as const, value: encodeMap({ t: at(0) }).t },
@@ -291,7 +291,7 @@ describe('the shared form the store keeps of a users document', () => {
       orderBy: { field: 'birth_date', direction: 'asc' as const },
       limit: 1000,
     };
-    const decoded = await store.query(parseQuery(spec));
+    const decoded = await store.query(parseQuery(asked));
     const wire = (doc: StoredDoc) =>
       JSON.parse(JSON.stringify(toWire(doc.id === me.uid ? doc : { ...doc, data: redactUser(doc.data) })));
     expect(decoded).toHaveLength(241);
@@ -299,7 +299,7 @@ describe('the shared form the store keeps of a users document', () => {
       const answer = await me.client.request<QueryResult>(
         'POST',
         ROUTES.docQuery,
-        { query: spec },
+        { query: asked },
         {
           'accept-encoding': encoding,
         },
