@@ -1,12 +1,20 @@
+import http from 'node:http';
 import { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { ROUTES, type QueryResult } from '../protocol/api';
 import type { QuerySpec } from '../protocol/query';
-import { compileQuery as compilePostgres } from '../server/src/store/postgres/compile';
+import {
+  compileQuery as compilePostgres,
+  compileTextQuery as compilePostgresText,
+} from '../server/src/store/postgres/compile';
 import { postgresReadCount } from '../server/src/store/postgres/read_count';
 import { parseQuery } from '../server/src/store/query';
-import { compileQuery as compileSqlite } from '../server/src/store/sqlite/compile';
+import {
+  compileQuery as compileSqlite,
+  compileTextQuery as compileSqliteText,
+} from '../server/src/store/sqlite/compile';
 import { sqliteReadCount } from '../server/src/store/sqlite/read_count';
+import { joinTexts, splitAnswer } from '../server/src/store/engine_shared';
 import type { StoreQuery } from '../server/src/store/types';
 import { startTestService } from '../server/src/test_service';
 import { postgresAvailable, startCluster } from '../scripts/pg-cluster.mjs';
@@ -22,18 +30,45 @@ const PEOPLE_QUERIES = 120;
 const ROUNDS = 3;
 const WARM_UP = 5;
 
-/** The same SQL the store runs, straight on the database, rows fetched and nothing decoded. */
+/**
+ * The SQL the store runs for a query's answer, straight on the database and fetched as the store
+ * fetches it (SQLite: one blob of the documents' wire JSON; PostgreSQL: a text per document),
+ * counted after the time; and, for reference, the plain SELECT of the same documents' data.
+ */
 interface RawRunner {
-  run(query: StoreQuery): Promise<number>;
+  /** Runs the store's SQL; what it fetched is counted by the function it returns, after the time. */
+  run(query: StoreQuery): Promise<() => number>;
+  documents(query: StoreQuery): Promise<number>;
   rowsRead(query: StoreQuery): Promise<{ read: number; returned: number }>;
   close(): Promise<void>;
 }
 
-function sqliteRunner(service: TestService): RawRunner {
+/** The documents in a joined answer, counted as the store reads it. */
+function countDocs(joined: Buffer | null): number {
+  if (joined === null) return 0;
+  let count = 0;
+  for (const part of splitAnswer('users', joined)) {
+    if (!(part instanceof Uint8Array)) count++;
+    else
+      count += (JSON.parse(`[${Buffer.from(part).toString('utf8').replace(/^,|,$/g, '')}]`) as unknown[])
+        .length;
+  }
+  return count;
+}
+
+function sqliteRunner(service: TestService, reader: TestUser): RawRunner {
   const sqlite = service.ctx.database.sqlite;
   if (!sqlite) throw new Error('no SQLite handle');
   return {
     async run(query) {
+      const { sql, parameters } = compileSqliteText(query, reader.uid);
+      const joined = sqlite
+        .prepare(sql)
+        .pluck(true)
+        .get(...parameters) as Buffer | null;
+      return () => countDocs(joined);
+    },
+    async documents(query) {
       const { sql, parameters } = compileSqlite(query);
       return sqlite.prepare(sql).all(...parameters).length;
     },
@@ -44,13 +79,23 @@ function sqliteRunner(service: TestService): RawRunner {
   };
 }
 
-async function postgresRunner(service: TestService): Promise<RawRunner> {
+async function postgresRunner(service: TestService, reader: TestUser): Promise<RawRunner> {
   // Its own connection with every value left as the server's text, as a floor should be.
   const client = new pg.Client({ connectionString: service.ctx.database.url });
   await client.connect();
   const asText = { getTypeParser: () => (value: string) => value };
   return {
     async run(query) {
+      const { sql, parameters } = compilePostgresText(query, reader.uid);
+      const result = await client.query<[string]>({
+        text: sql,
+        values: parameters,
+        types: asText,
+        rowMode: 'array',
+      });
+      return () => countDocs(joinTexts(result.rows.map((row) => row[0])));
+    },
+    async documents(query) {
       const { sql, parameters } = compilePostgres(query);
       const result = await client.query({ text: sql, values: parameters, types: asText });
       return result.rowCount ?? 0;
@@ -60,44 +105,92 @@ async function postgresRunner(service: TestService): Promise<RawRunner> {
   };
 }
 
-/** The answer's body, read whole as the app would before parsing it (no compression asked). */
-async function overHttp(reader: TestUser, query: QuerySpec): Promise<string> {
-  const response = await fetch(reader.client.origin + ROUTES.docQuery, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      'accept-encoding': 'identity',
-      'x-dovena-client': '1',
-      cookie: reader.client.cookie,
-    },
-    body: JSON.stringify({ query }),
+/**
+ * The answer's body, read whole as it arrives (no compression asked), in the pieces it came in.
+ * Joining, decoding and parsing them is the reader's work after the answer, not the service's, and
+ * is left out of the time.
+ */
+function overHttp(agent: http.Agent, reader: TestUser, query: QuerySpec): Promise<Buffer[]> {
+  const body = JSON.stringify({ query });
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      reader.client.origin + ROUTES.docQuery,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          'accept-encoding': 'identity',
+          'x-dovena-client': '1',
+          cookie: reader.client.cookie,
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => {
+          if (response.statusCode === 200) resolve(chunks);
+          else
+            reject(
+              new Error(
+                `query answered ${response.statusCode}: ${Buffer.concat(chunks).toString('utf8', 0, 300)}`,
+              ),
+            );
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
   });
-  const text = await response.text();
-  if (response.status !== 200) throw new Error(`query answered ${response.status}: ${text.slice(0, 300)}`);
-  return text;
+}
+
+/** Lets the process finish what it has queued (callbacks, timers) before the next timing starts. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 1));
 }
 
 interface Round {
   http: number[];
   raw: number[];
+  documents: number[];
 }
 
-/** One round: each query over HTTP and then as raw SQL, one after the other. */
-async function round(reader: TestUser, raw: RawRunner, queries: readonly QuerySpec[]): Promise<Round> {
-  const http: number[] = [];
-  const direct: number[] = [];
+/**
+ * One round: each query over HTTP, then as the store's raw SQL, then as the documents' SELECT. The
+ * store's SQL runs once untimed first, so that each side finds the pages it reads in the same
+ * cache (else the first one timed would warm them for the others).
+ */
+async function round(
+  agent: http.Agent,
+  reader: TestUser,
+  raw: RawRunner,
+  queries: readonly QuerySpec[],
+): Promise<Round> {
+  const times: Round = { http: [], raw: [], documents: [] };
   for (const query of queries) {
     const parsed = parseQuery(query);
+    await raw.run(parsed);
+    await settle();
     let began = performance.now();
-    const body = await overHttp(reader, query);
-    http.push(performance.now() - began);
+    const body = await overHttp(agent, reader, query);
+    times.http.push(performance.now() - began);
+    // The service may still be finishing the answer it has sent (its hooks, the connection's
+    // release): that is not the database's time.
+    await settle();
     began = performance.now();
-    const rows = await raw.run(parsed);
-    direct.push(performance.now() - began);
-    const docs = (JSON.parse(body) as QueryResult).docs.length;
-    if (docs !== rows) throw new Error(`HTTP returned ${docs} documents, the SQL ${rows}`);
+    const counted = await raw.run(parsed);
+    times.raw.push(performance.now() - began);
+    began = performance.now();
+    const documents = await raw.documents(parsed);
+    times.documents.push(performance.now() - began);
+    const docs = (JSON.parse(Buffer.concat(body).toString('utf8')) as QueryResult).docs.length;
+    const rows = counted();
+    if (docs !== rows || docs !== documents)
+      throw new Error(`HTTP returned ${docs} documents, the SQL ${rows} (${documents} by the plain SELECT)`);
   }
-  return { http, raw: direct };
+  return times;
 }
 
 const median = (values: readonly number[]) => percentile(values, 50);
@@ -119,7 +212,9 @@ async function measureEngine(
   if (engine === 'postgres') await db.executeQuery(CompiledQuery.raw('ANALYZE store_documents'));
 
   const [reader] = await signUpMany(service, 1, `feed-${engine}`);
-  const raw = engine === 'sqlite' ? sqliteRunner(service) : await postgresRunner(service);
+  const raw = engine === 'sqlite' ? sqliteRunner(service, reader) : await postgresRunner(service, reader);
+  // One connection kept open, as a browser keeps one to the service.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   const now = new Date();
   const figures: Figure[] = [
     {
@@ -138,9 +233,9 @@ async function measureEngine(
     ];
     for (const shape of shapes) {
       const queries = Array.from({ length: shape.count }, () => shape.build(random, now));
-      await round(reader, raw, queries.slice(0, WARM_UP));
+      await round(agent, reader, raw, queries.slice(0, WARM_UP));
       const rounds: Round[] = [];
-      for (let r = 0; r < ROUNDS; r++) rounds.push(await round(reader, raw, queries));
+      for (let r = 0; r < ROUNDS; r++) rounds.push(await round(agent, reader, raw, queries));
       const key = `feed.${engine}.${shape.name}`;
       const at = (p: number, side: keyof Round) => rounds.map((r) => percentile(r[side], p));
       const ratio = (p: number) => median(rounds.map((r) => percentile(r.http, p) / percentile(r.raw, p)));
@@ -158,10 +253,13 @@ async function measureEngine(
             .join(' / ')} ms, ` +
           `raw SQL p50 ${at(50, 'raw')
             .map((v) => v.toFixed(1))
+            .join(' / ')} ms, the documents' plain SELECT p50 ${at(50, 'documents')
+            .map((v) => v.toFixed(1))
             .join(' / ')} ms (three rounds)`,
       );
+      const prefix: Record<keyof Round, string> = { http: '', raw: 'raw_', documents: 'documents_' };
       const latency = (p: number, side: keyof Round, what: string): Figure => ({
-        key: `${key}.${side === 'http' ? '' : 'raw_'}p${p}`,
+        key: `${key}.${prefix[side]}p${p}`,
         label: `${engine}: ${shape.label} ${what} p${p}`,
         value: median(at(p, side)),
         unit: 'ms',
@@ -181,6 +279,7 @@ async function measureEngine(
         latency(95, 'http', 'over HTTP'),
         latency(50, 'raw', 'raw SQL'),
         latency(95, 'raw', 'raw SQL'),
+        latency(50, 'documents', "documents' plain SELECT"),
         ratioFigure(50),
         ratioFigure(95),
         {
@@ -195,6 +294,7 @@ async function measureEngine(
     }
     return figures;
   } finally {
+    agent.destroy();
     await raw.close();
   }
 }
@@ -202,7 +302,7 @@ async function measureEngine(
 export const feedEngines: Benchmark = {
   name: 'swipe feed and people search on both engines',
   summary: `${USERS.toLocaleString('en')} users on SQLite and on PostgreSQL; each query over HTTP and as raw SQL on the same database`,
-  budgetMs: 300_000,
+  budgetMs: 8 * 60_000,
   async run(progress) {
     const figures: Figure[] = [];
     const sqlite = await startTestService({ DATABASE_URL: '' });

@@ -9,6 +9,7 @@ import { safetyMigrations } from './safety/tables.js';
 import { createEngine } from './store/engines.js';
 import { MemoryFeed } from './store/feed.js';
 import { DocumentStore } from './store/store.js';
+import { sharedForm } from './rules/shared_forms.js';
 import { loadSettings, type Settings } from './settings.js';
 
 export const USAGE = `Usage: npm run admin -- <command>
@@ -69,7 +70,8 @@ export async function runAdmin(
     await migrateModule(ctx.database.db, 'safety', safetyMigrations);
     const reports = ctx.database.db.withTables<ReportTables>();
     // Documents change through the store, so that on PostgreSQL every instance's listeners hear of it.
-    const moderation = () => new Moderation(new DocumentStore(engine, new MemoryFeed()), ctx.database.db);
+    const moderation = () =>
+      new Moderation(new DocumentStore(engine, new MemoryFeed(), undefined, sharedForm), ctx.database.db);
     switch (command) {
       case 'config:list': {
         for (const [key, value] of Object.entries(await config.all())) out(`${key} = ${value}`);

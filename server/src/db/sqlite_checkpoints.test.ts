@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -29,6 +30,32 @@ describe.skipIf(process.env.STORE_ENGINES === 'postgres')('background checkpoint
     } finally {
       await checkpoints.stop();
       await database.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('lets a process that waits for nothing else go on once they have stopped', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-ckpt-'));
+    // A process of its own: the test runner's handles would keep this one's event loop alive.
+    const script = `
+      const pino = require('pino');
+      const { openDatabase } = require(${JSON.stringify(path.resolve(__dirname, 'database.ts'))});
+      const { checkpointInBackground } = require(${JSON.stringify(path.resolve(__dirname, 'sqlite_checkpoints.ts'))});
+      (async () => {
+        const database = openDatabase({ databaseUrl: '', dataDir: ${JSON.stringify(dir)} });
+        const checkpoints = await checkpointInBackground(database.sqlite, database.url, pino({ level: 'silent' }));
+        await checkpoints.stop();
+        await database.close();
+        console.log('went on');
+      })();`;
+    try {
+      const out = await new Promise<string>((resolve, reject) =>
+        execFile(process.execPath, ['--import', 'tsx', '-e', script], { timeout: 30_000 }, (error, stdout) =>
+          error ? reject(error) : resolve(stdout),
+        ),
+      );
+      expect(out.trim()).toBe('went on');
+    } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

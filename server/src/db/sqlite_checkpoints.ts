@@ -76,6 +76,9 @@ export async function checkpointInBackground(
     async stop() {
       stopping = true;
       const ended = new Promise((resolve) => worker.once('exit', resolve));
+      // Held while it ends: else a process with nothing else to wait for exits before the thread
+      // has, and whatever awaits the stop never goes on.
+      worker.ref();
       worker.postMessage('stop');
       await ended;
     },

@@ -70,17 +70,40 @@ export class AccessRules {
   }
 
   /**
-   * The answer to query as wire documents, each already JSON text: built from the stored text where
-   * the collection's rules can view that form (no parse, decode and encode of every document), else
-   * from the decoded documents. The same documents and wire form as query.
+   * The answer to query as pieces of wire JSON (text or UTF-8 bytes) that, joined in order, make
+   * the comma-separated list of its documents. Where the collection's rules can view the stored
+   * text, the others' documents come as the database keeps their shared form (shared_forms.ts:
+   * the same redaction, made as each was written) and the rest (the caller's own, those without a shared
+   * form) are viewed from their stored text, with no parse, decode and encode of every document;
+   * else from the decoded documents. The same documents and wire form as query.
    */
-  async queryWire(caller: Caller | null, query: StoreQuery): Promise<string[]> {
+  async queryWire(caller: Caller | null, query: StoreQuery): Promise<(string | Uint8Array)[]> {
     const rules = rulesOf(query.collection);
     const { viewText } = rules;
-    if (!viewText) return (await this.query(caller, query)).map((doc) => JSON.stringify(toWire(doc)));
+    if (!viewText) {
+      const docs = await this.query(caller, query);
+      return docs.length === 0 ? [] : [docs.map((doc) => JSON.stringify(toWire(doc))).join(',')];
+    }
     const who = this.checkQuery(caller, query);
-    const docs = await this.store.queryText(query, { apart: rules.textApart, wholeFor: who.uid });
-    return docs.map((doc) => wireText(doc, viewText(who, doc)));
+    const parts = await this.store.queryText(query, { wholeFor: who.uid });
+    return parts.map((part) => (part instanceof Uint8Array ? part : wireText(part, viewText(who, part))));
+  }
+
+  /**
+   * queryWire's answer in pieces as the store reads them: each piece the wire JSON of some of the
+   * documents, in order; with a comma between pieces they make queryWire's list. The query is
+   * checked before anything is read.
+   */
+  async *streamWire(caller: Caller | null, query: StoreQuery): AsyncGenerator<(string | Uint8Array)[]> {
+    const { viewText } = rulesOf(query.collection);
+    if (!viewText) {
+      yield await this.queryWire(caller, query);
+      return;
+    }
+    const who = this.checkQuery(caller, query);
+    for await (const parts of this.store.streamText(query, { wholeFor: who.uid })) {
+      yield parts.map((part) => (part instanceof Uint8Array ? part : wireText(part, viewText(who, part))));
+    }
   }
 
   async set(caller: Caller | null, ref: DocRef, write: WriteMap, merge: boolean): Promise<void> {

@@ -10,11 +10,9 @@ export interface CollectionRules {
   view(caller: Caller, doc: StoredDoc): StoredDoc;
   /**
    * view on the stored form: the data's JSON text the caller may see, made from the stored text
-   * without decoding it. Collections without it answer through view.
+   * (for documents the database has no shared form of). Collections without it answer through view.
    */
   viewText?(caller: Caller, doc: StoredText): string;
-  /** The top-level fields viewText needs apart from the rest of another caller's document. */
-  textApart?: readonly string[];
   /** Refuses a query the caller may not run; the documents it returns still pass view. */
   checkQuery(caller: Caller, query: StoreQuery): void;
   /** A set (replace or merge) of one document, inside the transaction. */

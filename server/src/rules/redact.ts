@@ -45,7 +45,7 @@ function roundJson(value: Json | undefined): Json | undefined {
   return typeof value === 'number' ? Math.round(value * 100) / 100 : value;
 }
 
-/** The only fields redactUserJson reads or changes (and so the only ones it needs to see). */
+/** The only fields redactUserJson reads or changes (the database's shared form edits no others). */
 export const USER_REDACTED_FIELDS = ['actions', 'blocked', 'location', 'birth_date', 'hide_age'] as const;
 
 /**

@@ -1,12 +1,12 @@
 import { Timestamp } from '../../../protocol/timestamp.js';
-import { ArrayUnion, valuesEqual, type Json, type WriteMap } from '../../../protocol/values.js';
+import { ArrayUnion, valuesEqual, type WriteMap } from '../../../protocol/values.js';
 import type { Caller } from '../http/caller.js';
 import { applyWrite, checkWrite } from '../store/merge.js';
 import type { StoreTx } from '../store/store.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../store/types.js';
 import type { CollectionRules } from './collection.js';
 import { checkDocument, deny, fixes, invalid, notFound } from './common.js';
-import { redactUser, redactUserJson, USER_REDACTED_FIELDS, type JsonMap } from './redact.js';
+import { redactUser, redactUserJson, type JsonMap } from './redact.js';
 import { userDocument } from './schemas.js';
 import { spend } from '../safety/budgets.js';
 import { countBlock, isShutOut } from '../safety/shut_outs.js';
@@ -65,25 +65,11 @@ export const usersRules: CollectionRules = {
     return doc.id === caller.uid ? doc : { ...doc, data: redactUser(doc.data) };
   },
 
-  // Another user's document arrives with the redacted fields apart: only those small values are
-  // parsed, redacted and written back after the rest of the text.
+  // Only the caller's own document and the few the database keeps no shared form of come here.
   viewText(caller, doc) {
     if (doc.id === caller.uid) return doc.json;
-    const touched: JsonMap = {};
-    for (const field of USER_REDACTED_FIELDS) {
-      const text = doc.apart[field];
-      if (text !== null && text !== undefined) touched[field] = JSON.parse(text) as Json;
-    }
-    const redacted = redactUserJson(touched);
-    const parts = USER_REDACTED_FIELDS.filter((f) => f in redacted).map(
-      (f) => `${JSON.stringify(f)}:${JSON.stringify(redacted[f])}`,
-    );
-    if (parts.length === 0) return doc.json;
-    const rest = doc.json.slice(0, doc.json.lastIndexOf('}')).trimEnd();
-    return `${rest}${rest.endsWith('{') ? '' : ','}${parts.join(',')}}`;
+    return JSON.stringify(redactUserJson(JSON.parse(doc.json) as JsonMap));
   },
-
-  textApart: USER_REDACTED_FIELDS,
 
   checkQuery(_caller, query: StoreQuery) {
     if (!fixes(query, 'hide_from_search', false)) deny('A users query must filter hide_from_search == false');

@@ -59,9 +59,10 @@ export interface EngineTx extends EngineReader {
   lock(key: string): Promise<void>;
   /**
    * Creates or replaces a whole document, its append-only lists with it; the version becomes the old
-   * one + 1 (1 for a new document).
+   * one + 1 (1 for a new document). shared is its shared form up to the version (see SharedForm),
+   * kept beside it; none (null) when not given.
    */
-  put(ref: DocRef, data: DocMap): Promise<StoredDoc>;
+  put(ref: DocRef, data: DocMap, shared?: string | null): Promise<StoredDoc>;
   /**
    * Adds elements at the end of an append-only list field of an existing document (a field that holds
    * no list becomes one), in the same time whatever the list's length; the version goes up by one.
@@ -106,33 +107,45 @@ export interface PeekedField {
   version: number;
 }
 
-/** One whole document of a bulk write, with the JSON text it is stored as. */
+/** One whole document of a bulk write, with the JSON text it is stored as and its shared form. */
 export interface BulkDoc {
   id: string;
   data: DocMap;
   json: string;
+  shared: string | null;
 }
+
+/**
+ * What other users are sent of a document, made when it is written: its wire JSON up to the
+ * version, `{"id":…,"path":…,"data":…,"version":` (the engine writes the version and the closing
+ * brace as it numbers the write), or null where the rules view each document as they read it. The
+ * rules give it (rules/shared_forms.ts), so the redaction has one home; a query answer for other
+ * users is then read out of the database as it goes on the wire.
+ */
+export type SharedForm = (collection: CollectionName, id: string, data: DocMap) => string | null;
 
 /** A document as stored: its JSON text (the wire encoding of its data), not yet parsed. */
 export interface StoredText {
   collection: CollectionName;
   id: string;
   version: number;
-  /** The data's JSON text, without the fields taken apart (see TextReadOptions). */
   json: string;
-  /** Each field taken apart: its value's JSON text, or null when the document lacks it. */
-  apart: Record<string, string | null>;
+}
+
+/** How queryText reads: `wholeFor` is the reader, whose own document comes as stored. */
+export interface TextReadOptions {
+  wholeFor?: string;
 }
 
 /**
- * How queryText reads: top-level fields to take out of each document's text and hand over on their
- * own (so a redaction touches a few small values, not the whole text), except in the document
- * `wholeFor`, which stays whole.
+ * A query's answer read from the stored form: pieces that, joined in order (each stored text
+ * replaced by its wire JSON as the rules view it), make the comma-separated list of the answer's
+ * wire documents. A run of bytes holds documents as the database shares them with other users
+ * (their shared form: users documents, see the engines' shared_form.ts), with the commas between
+ * and around them; a stored text is one document for the rules to view: the reader's own, and
+ * those without a shared form.
  */
-export interface TextReadOptions {
-  apart?: readonly string[];
-  wholeFor?: string;
-}
+export type TextAnswer = (Uint8Array | StoredText)[];
 
 /** How an engine answers a query: the plan's lines, and whether every table access uses an index. */
 export interface QueryPlan {
@@ -159,8 +172,17 @@ export interface DocumentEngine extends EngineReader {
    * (PostgreSQL: no BEGIN, lock or COMMIT to wait for).
    */
   writeAlone<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T>;
-  /** The same answer as query, each document left as its stored JSON text. */
-  queryText(query: StoreQuery, options?: TextReadOptions): Promise<StoredText[]>;
+  /**
+   * The same answer as query, its documents as their shared form or left as their stored JSON
+   * text (see TextAnswer). Not for collections with append-only lists.
+   */
+  queryText(query: StoreQuery, options?: TextReadOptions): Promise<TextAnswer>;
+  /**
+   * queryText's answer in pieces of a few dozen documents, in order, each as soon as the engine has
+   * it (one piece where the database answers all at once); joined with a comma between pieces, they
+   * make queryText's list.
+   */
+  streamText(query: StoreQuery, options?: TextReadOptions): AsyncIterable<TextAnswer>;
   /**
    * Creates or replaces many documents of one collection in one transaction, without reading them
    * first (seeding, imports); returns the version written for each, in order.

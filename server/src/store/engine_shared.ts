@@ -7,7 +7,7 @@ import {
   type DocValue,
   type Json,
 } from '../../../protocol/values.js';
-import type { BlockState, DocTail, EngineReader, StoredText } from './engine.js';
+import type { BlockState, DocTail, EngineReader, TextAnswer } from './engine.js';
 import { appendFields } from './fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from './types.js';
 
@@ -28,30 +28,53 @@ export function storedDoc(row: DocRowHead, data: Json): StoredDoc {
   };
 }
 
-/** A selected row with its data left as the JSON text the engine returned, and the fields taken apart. */
-export function storedText(
-  row: DocRowHead & Record<string, unknown>,
-  json: string,
-  apart: readonly string[],
-): StoredText {
-  const fields: Record<string, string | null> = {};
-  apart.forEach((field, i) => {
-    const value = row[`apart_${i}`];
-    fields[field] = typeof value === 'string' ? value : null;
-  });
-  return {
-    collection: row.collection as CollectionName,
-    id: row.id,
-    version: Number(row.version),
-    json,
-    apart: fields,
-  };
+/**
+ * Marks a document of a text query's answer that has no shared form: the byte before and after
+ * its `[id, version, data text]` (a control character, which JSON text never holds raw).
+ */
+export const TEXT_MARK = 1;
+
+/**
+ * Texts joined by commas as UTF-8, written straight into one buffer (at most three bytes per
+ * UTF-16 unit) rather than joined into a string first; null for none.
+ */
+export function joinTexts(texts: readonly string[]): Buffer | null {
+  if (texts.length === 0) return null;
+  let bound = texts.length;
+  for (const text of texts) bound += text.length * 3;
+  const out = Buffer.allocUnsafe(bound);
+  let at = 0;
+  for (const [i, text] of texts.entries()) {
+    if (i > 0) out[at++] = COMMA;
+    at += out.write(text, at);
+  }
+  return out.subarray(0, at);
 }
 
-/** The fields a text read may take apart are written into its SQL: plain names only. */
-export function checkApart(apart: readonly string[]): void {
-  for (const field of apart)
-    if (!/^[a-z][a-z0-9_]{0,63}$/.test(field)) throw new Error(`Bad field name ${field}`);
+const COMMA = 0x2c;
+
+/**
+ * A text query's answer as one buffer (shared forms and marked documents, comma separated; null
+ * for no documents), in the pieces of TextAnswer.
+ */
+export function splitAnswer(collection: CollectionName, bytes: Buffer | null): TextAnswer {
+  const parts: TextAnswer = [];
+  if (!bytes) return parts;
+  let from = 0;
+  for (let start = bytes.indexOf(TEXT_MARK); start >= 0; start = bytes.indexOf(TEXT_MARK, from)) {
+    const end = bytes.indexOf(TEXT_MARK, start + 1);
+    if (end < 0) throw new Error('A text answer ends inside a marked document');
+    if (start > from) parts.push(bytes.subarray(from, start));
+    const [id, version, json] = JSON.parse(bytes.toString('utf8', start + 1, end)) as [
+      string,
+      number,
+      string,
+    ];
+    parts.push({ collection, id, version: Number(version), json });
+    from = end + 1;
+  }
+  if (from < bytes.length) parts.push(bytes.subarray(from));
+  return parts;
 }
 
 /**

@@ -2,12 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../context.js';
 import { AccessRules } from '../rules/access.js';
 import { deleteAccountDocuments } from '../rules/deletion.js';
+import { SHARED_COLLECTIONS, sharedForm } from '../rules/shared_forms.js';
 import { createEngine, createFeed } from './engines.js';
 import { ListenerHub } from './listeners.js';
 import { attachStoreMetrics, newStoreMetrics } from './metrics.js';
 import { registerDocRoutes } from './routes.js';
 import { registerListenRoute } from './socket.js';
 import { DocumentStore } from './store.js';
+import { fillSharedForms } from './fill_shared.js';
 
 const services = new WeakMap<ServiceContext, { store: DocumentStore; hub: ListenerHub }>();
 
@@ -28,7 +30,8 @@ export async function registerStore(app: FastifyInstance, ctx: ServiceContext): 
   await engine.migrate();
   const feed = await createFeed(ctx.database, engine, ctx.log);
   const metrics = newStoreMetrics();
-  const store = new DocumentStore(engine, feed, metrics);
+  const store = new DocumentStore(engine, feed, metrics, sharedForm);
+  await fillSharedForms(ctx.database, sharedForm, SHARED_COLLECTIONS);
   const rules = new AccessRules(store);
   const hub = new ListenerHub(feed, rules, metrics, ctx.log);
   services.set(ctx, { store, hub });

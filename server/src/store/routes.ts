@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DocAddResult, DocGetResult, OkResult } from '../../../protocol/api.js';
 import { ROUTES } from '../../../protocol/api.js';
@@ -9,7 +10,17 @@ import type { AccessRules } from '../rules/access.js';
 import type { StoreMetrics } from './metrics.js';
 import { parseCollection, parseDocPath } from './paths.js';
 import { parseQuery } from './query.js';
-import { checkDepth, decodeWrite, docAddBody, docPathBody, docSetBody, queryBody, toWire } from './wire.js';
+import {
+  checkDepth,
+  decodeWrite,
+  docAddBody,
+  docPathBody,
+  docSetBody,
+  queryBody,
+  queryResultBytes,
+  queryResultPieces,
+  toWire,
+} from './wire.js';
 
 /** The document routes: session first, then the body's shape, then the access rules. */
 export function registerDocRoutes(app: FastifyInstance, rules: AccessRules, metrics: StoreMetrics): void {
@@ -51,12 +62,20 @@ export function registerDocRoutes(app: FastifyInstance, rules: AccessRules, metr
     return { id: doc.id, path: `${doc.collection}/${doc.id}` };
   });
 
-  // A QueryResult written out from each document's wire text: a page of a thousand users is not
-  // parsed, decoded, encoded and serialised again on its way out.
-  route(ROUTES.docQuery, async (request, reply): Promise<string> => {
+  // A QueryResult written out from each document's wire JSON: a page of a thousand users is not
+  // parsed, decoded, encoded and serialised again on its way out. An answer read in one piece goes
+  // as one buffer; a longer one goes out piece by piece as the database sends the rows, so its
+  // first documents are on their way while the rest are read. Anything refused is refused before
+  // the first byte; a failure after it cuts the answer off, which the client sees as a failed
+  // request, never as a shorter list.
+  route(ROUTES.docQuery, async (request, reply): Promise<Buffer | Readable> => {
     const body = parseInput(queryBody, request.body);
-    const docs = await rules.queryWire(request.caller, parseQuery(body.query as QuerySpec));
+    const pieces = rules.streamWire(request.caller, parseQuery(body.query as QuerySpec));
+    const first = await pieces.next();
     reply.type('application/json; charset=utf-8');
-    return `{"docs":[${docs.join(',')}]}`;
+    if (first.done) return queryResultBytes([]);
+    const second = await pieces.next();
+    if (second.done) return queryResultBytes(first.value);
+    return Readable.from(queryResultPieces([first.value, second.value], pieces), { objectMode: false });
   });
 }

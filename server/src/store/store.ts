@@ -15,7 +15,8 @@ import type {
   DocumentEngine,
   EngineTx,
   PeekedField,
-  StoredText,
+  SharedForm,
+  TextAnswer,
   TextReadOptions,
 } from './engine.js';
 import { splitLists, withoutLists } from './engine_shared.js';
@@ -83,6 +84,7 @@ export class StoreTx {
   constructor(
     private readonly tx: EngineTx,
     private readonly peeks: PeekCache | null = null,
+    private readonly sharedForm: SharedForm | null = null,
   ) {}
 
   /** The transaction's executor: tables of other modules written here commit or roll back with it. */
@@ -171,7 +173,7 @@ export class StoreTx {
     checkSize(splitLists(ref.collection, data).head);
     checkListLengths(ref, data);
     const old = before === undefined ? await this.tx.get(ref) : before;
-    const after = await this.tx.put(ref, data);
+    const after = await this.tx.put(ref, data, this.sharedForm?.(ref.collection, ref.id, data) ?? null);
     this.changes.push(putChange(ref, old, after));
     return after;
   }
@@ -251,6 +253,7 @@ export class DocumentStore {
     readonly engine: DocumentEngine,
     readonly feed: ChangeFeed,
     readonly metrics: StoreMetrics = newStoreMetrics(),
+    private readonly sharedForm: SharedForm | null = null,
   ) {
     this.peeks = new PeekCache(feed);
   }
@@ -285,10 +288,16 @@ export class DocumentStore {
     return this.engine.blockState(blocked);
   }
 
-  /** The answer to a query as the stored JSON texts, for answers that need no decoding. */
-  queryText(query: StoreQuery, options?: TextReadOptions): Promise<StoredText[]> {
+  /** The answer to a query as shared forms and stored JSON texts, for answers that need no decoding. */
+  queryText(query: StoreQuery, options?: TextReadOptions): Promise<TextAnswer> {
     this.metrics.queries++;
     return this.engine.queryText(query, options);
+  }
+
+  /** queryText in pieces as the engine reads them (see DocumentEngine.streamText). */
+  streamText(query: StoreQuery, options?: TextReadOptions): AsyncIterable<TextAnswer> {
+    this.metrics.queries++;
+    return this.engine.streamText(query, options);
   }
 
   /**
@@ -305,7 +314,7 @@ export class DocumentStore {
       if (seen.has(id)) throw new ServiceError('invalid-argument', `Document "${id}" is written twice`);
       seen.add(id);
       checkWrite(data);
-      return { id, data, json: checkSize(data) };
+      return { id, data, json: checkSize(data), shared: this.sharedForm?.(collection, id, data) ?? null };
     });
     const versions = await this.engine.putMany(collection, bulk);
     this.metrics.writes += bulk.length;
@@ -325,7 +334,7 @@ export class DocumentStore {
   async transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T> {
     let changes: DocChange[] = [];
     const result = await this.engine.transaction(async (engineTx) => {
-      const tx = new StoreTx(engineTx, this.peeks);
+      const tx = new StoreTx(engineTx, this.peeks, this.sharedForm);
       const value = await fn(tx);
       changes = tx.changes;
       return value;
@@ -343,7 +352,7 @@ export class DocumentStore {
   async writeAlone<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T> {
     let changes: DocChange[] = [];
     const result = await this.engine.writeAlone(async (engineTx) => {
-      const tx = new StoreTx(engineTx, this.peeks);
+      const tx = new StoreTx(engineTx, this.peeks, this.sharedForm);
       const value = await fn(tx);
       changes = tx.changes;
       return value;

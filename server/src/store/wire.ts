@@ -61,3 +61,53 @@ export function wireText(doc: StoredText, dataJson: string): string {
   const path = `${doc.collection}/${doc.id}`;
   return `{"id":${JSON.stringify(doc.id)},"path":${JSON.stringify(path)},"data":${dataJson},"version":${doc.version}}`;
 }
+
+/**
+ * A QueryResult (`{"docs":[…]}`) from pieces of its documents' wire JSON that, joined in order,
+ * make their comma-separated list, as one buffer ready to send: bytes are copied in, texts written
+ * as UTF-8 (at most three bytes per UTF-16 unit), so nothing is joined into a string and encoded
+ * again.
+ */
+export function queryResultBytes(parts: readonly (string | Uint8Array)[]): Buffer {
+  const head = '{"docs":[';
+  const tail = ']}';
+  let bound = head.length + tail.length;
+  for (const part of parts) bound += typeof part === 'string' ? part.length * 3 : part.length;
+  const out = Buffer.allocUnsafe(bound);
+  let at = out.write(head, 0, 'latin1');
+  for (const part of parts) {
+    if (typeof part === 'string') {
+      at += out.write(part, at);
+    } else {
+      out.set(part, at);
+      at += part.length;
+    }
+  }
+  at += out.write(tail, at, 'latin1');
+  return out.subarray(0, at);
+}
+
+const RESULT_HEAD = Buffer.from('{"docs":[');
+const RESULT_TAIL = Buffer.from(']}');
+const COMMA = Buffer.from(',');
+
+/**
+ * A QueryResult as buffers to send in order, one per piece of its documents' wire JSON (each piece
+ * a comma-separated run, as queryResultBytes takes them; one write each): those already read,
+ * then the rest as they come.
+ */
+export async function* queryResultPieces(
+  read: readonly (readonly (string | Uint8Array)[])[],
+  rest: AsyncIterable<readonly (string | Uint8Array)[]> = (async function* () {})(),
+): AsyncGenerator<Uint8Array> {
+  let first = true;
+  const piece = (parts: readonly (string | Uint8Array)[]): Uint8Array => {
+    const buffers = parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : part));
+    const out = Buffer.concat([first ? RESULT_HEAD : COMMA, ...buffers]);
+    first = false;
+    return out;
+  };
+  for (const parts of read) yield piece(parts);
+  for await (const parts of rest) yield piece(parts);
+  yield first ? Buffer.concat([RESULT_HEAD, RESULT_TAIL]) : RESULT_TAIL;
+}

@@ -28,13 +28,25 @@ export async function putManyRows(
     try {
       ({ rows } = await trx.executeQuery<{ id: string; version: number }>(
         CompiledQuery.raw(
-          `INSERT INTO store_documents (path, collection, id, data, version, updated_at)
-           SELECT $1 || '/' || r.id, $1, r.id, r.data::jsonb, 1, $2
-           FROM unnest($3::text[], $4::text[]) AS r(id, data)
+          // The rows come as JSON arrays: the documents as they are stored, ids and shared forms
+          // as strings (the driver's text arrays escape every character in script). The shared
+          // form written for a new row ends in the version 1 ("1}"); a replaced row's gets the
+          // version it comes to instead.
+          `INSERT INTO store_documents (path, collection, id, data, version, updated_at, shared_wire)
+           SELECT $1 || '/' || r.id, $1, r.id, r.data, 1, $2, r.shared || '1}'
+           FROM ROWS FROM (json_array_elements_text($3::json), jsonb_array_elements($4::jsonb),
+             json_array_elements_text($5::json)) AS r(id, data, shared)
            ON CONFLICT (path) DO UPDATE SET
-             data = excluded.data, version = store_documents.version + 1, updated_at = excluded.updated_at
+             data = excluded.data, version = store_documents.version + 1, updated_at = excluded.updated_at,
+             shared_wire = left(excluded.shared_wire, -2) || (store_documents.version + 1)::text || '}'
            RETURNING id, version`,
-          [collection, now, chunk.map((d) => d.id), chunk.map((d) => d.json)],
+          [
+            collection,
+            now,
+            JSON.stringify(chunk.map((d) => d.id)),
+            `[${chunk.map((d) => d.json).join(',')}]`,
+            JSON.stringify(chunk.map((d) => d.shared)),
+          ],
         ),
       ));
     } catch (error) {

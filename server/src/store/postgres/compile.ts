@@ -1,5 +1,6 @@
 import { Timestamp } from '../../../../protocol/timestamp.js';
 import { QUERY_FIELDS, fieldKind } from '../fields.js';
+import { TEXT_MARK } from '../engine_shared.js';
 import type { ScalarKind, ScalarValue, StoreQuery } from '../types.js';
 
 export interface CompiledSql {
@@ -35,11 +36,8 @@ function bind(value: Exclude<ScalarValue, null>): string {
   return JSON.stringify(value instanceof Timestamp ? value.microseconds : value);
 }
 
-/**
- * One SELECT with bound values ($1, $2, …) for a checked query; with dataAsText the data column comes
- * as the JSON text PostgreSQL holds, for answers built from the stored form.
- */
-export function compileQuery(query: StoreQuery, options: { dataAsText?: boolean } = {}): CompiledSql {
+/** One SELECT with bound values ($1, $2, …) for a checked query. */
+export function compileQuery(query: StoreQuery): CompiledSql {
   const { collection } = query;
   if (!Object.hasOwn(QUERY_FIELDS, collection) || !/^[a-z_]+$/.test(collection))
     throw new Error(`Unknown collection ${collection}`);
@@ -83,35 +81,25 @@ export function compileQuery(query: StoreQuery, options: { dataAsText?: boolean 
   }
   where.push(...guards);
   return {
-    sql: `SELECT d.collection, d.id, ${options.dataAsText ? 'd.data::text AS data' : 'd.data'}, d.version FROM store_documents d WHERE ${where.join(' AND ')}${order} LIMIT ${param(query.limit)}`,
+    sql: `SELECT d.collection, d.id, d.data, d.version FROM store_documents d WHERE ${where.join(' AND ')}${order} LIMIT ${param(query.limit)}`,
     parameters,
   };
 }
 
 /**
- * compileQuery reading each document's text with the apart fields taken out (jsonb minus keys) and
- * handed over on their own (their JSON text, NULL when absent), except the document wholeFor.
+ * compileQuery answering with one text per document, its wire JSON: its shared form (see
+ * shared_form.ts), or, for the document wholeFor and those without one, `[id, version, data text]`
+ * between two TEXT_MARK characters for the rules to view. (Joined into one value by the database,
+ * a page would reach the driver as one text far slower than as a row per document.)
  */
-export function compileTextQuery(
-  query: StoreQuery,
-  apart: readonly string[],
-  wholeFor: string | undefined,
-): CompiledSql {
-  const { sql, parameters } = compileQuery(query, { dataAsText: true });
-  if (apart.length === 0) return { sql, parameters };
+export function compileTextQuery(query: StoreQuery, wholeFor: string | undefined): CompiledSql {
+  const { sql, parameters } = compileQuery(query);
   const whole = `$${parameters.length + 1}`;
-  const keys = `$${parameters.length + 2}`;
-  const columns = [
-    `CASE WHEN d.id = ${whole} THEN d.data::text ELSE (d.data - ${keys}::text[])::text END AS data`,
-    ...apart.map(
-      (f, i) => `CASE WHEN d.id = ${whole} THEN NULL ELSE (d.data->'${f}')::text END AS apart_${i}`,
-    ),
-  ];
+  const mark = `chr(${TEXT_MARK})`;
+  const element = `CASE WHEN d.id <> ${whole} AND d.shared_wire IS NOT NULL THEN d.shared_wire
+    ELSE ${mark} || json_build_array(d.id, d.version, d.data::text)::text || ${mark} END AS element`;
   return {
-    sql: sql.replace(
-      'SELECT d.collection, d.id, d.data::text AS data, d.version FROM',
-      `SELECT d.collection, d.id, ${columns.join(', ')}, d.version FROM`,
-    ),
-    parameters: [...parameters, wholeFor ?? '', [...apart]],
+    sql: sql.replace('SELECT d.collection, d.id, d.data, d.version FROM', `SELECT ${element} FROM`),
+    parameters: [...parameters, wholeFor ?? ''],
   };
 }

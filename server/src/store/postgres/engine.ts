@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { CompiledQuery, type Kysely } from 'kysely';
 import type pg from 'pg';
 import { ServiceError } from '../../../../protocol/errors.js';
@@ -25,11 +25,10 @@ import type {
   OverCounters,
   PeekedField,
   QueryPlan,
-  StoredText,
+  TextAnswer,
   TextReadOptions,
 } from '../engine.js';
 import {
-  checkApart,
   checkAppendField,
   hasList,
   putResult,
@@ -37,7 +36,8 @@ import {
   shutOutPastLimit,
   splitLists,
   storedDoc,
-  storedText,
+  joinTexts,
+  splitAnswer,
   withLists,
   withoutLists,
   type DocRowHead,
@@ -51,6 +51,7 @@ import { compileQuery, compileTextQuery } from './compile.js';
 import { POSTGRES_STORE_MIGRATIONS } from './migrations.js';
 import { encodeNotice, STORE_CHANNEL, type NoticeDetail } from './notice.js';
 import { readPlan } from './plan.js';
+import { streamFirstColumn } from './text_stream.js';
 
 interface DocRow extends DocRowHead {
   data: Json;
@@ -70,10 +71,13 @@ const SELECT_DOC = prepared('SELECT collection, id, data, version FROM store_doc
 const PEEK_FIELD = prepared(
   'SELECT id, data -> $1::text AS value, version FROM store_documents WHERE path = ANY($2::text[])',
 );
-const UPSERT_DOC = prepared(`INSERT INTO store_documents (path, collection, id, data, version, updated_at)
-  VALUES ($1, $2, $3, $4::jsonb, 1, $5)
+// The shared form is completed with the version the write gets (NULL stays NULL).
+const UPSERT_DOC =
+  prepared(`INSERT INTO store_documents (path, collection, id, data, version, updated_at, shared_wire)
+  VALUES ($1, $2, $3, $4::jsonb, 1, $5, $6::text || '1}')
   ON CONFLICT (path) DO UPDATE SET
-    data = excluded.data, version = store_documents.version + 1, updated_at = excluded.updated_at
+    data = excluded.data, version = store_documents.version + 1, updated_at = excluded.updated_at,
+    shared_wire = $6::text || (store_documents.version + 1)::text || '}'
   RETURNING collection, id, data, version`);
 const DELETE_DOC = prepared(
   'DELETE FROM store_documents WHERE path = $1 RETURNING collection, id, data, version',
@@ -122,7 +126,7 @@ function appendStatement(counted: boolean): string {
     SELECT coalesce((SELECT seq + 1 FROM store_appends
       WHERE collection = $4 AND doc_id = $5 AND field = $3 ORDER BY seq DESC LIMIT 1), 0) AS start),
   head AS (
-    UPDATE store_documents SET version = version + 1, updated_at = $2,
+    UPDATE store_documents SET version = version + 1, updated_at = $2, shared_wire = NULL,
       data = CASE WHEN jsonb_typeof(data -> $3::text) = 'array' THEN data
                   ELSE jsonb_set(data, ARRAY[$3::text], '[]'::jsonb) END
     FROM last, within
@@ -145,6 +149,11 @@ const UNCOUNT = prepared(`UPDATE rate_limits SET count = count - 1
   WHERE ("key", window_start) IN (SELECT * FROM unnest($1::text[], $2::bigint[]))`);
 /** Tries of an append outside a transaction whose next number another append took first. */
 const APPEND_TRIES = 8;
+
+/** A prepared statement's name for a text query (one per query shape). */
+function textStatementName(sql: string): string {
+  return `dovena_text_${createHash('sha1').update(sql).digest('hex')}`;
+}
 
 /** SQLSTATEs after which the whole transaction may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
@@ -259,7 +268,7 @@ class PostgresOps implements EngineTx {
     if (this.inTransaction) this.held.add(key);
   }
 
-  async put(ref: DocRef, data: DocMap): Promise<StoredDoc> {
+  async put(ref: DocRef, data: DocMap, shared: string | null = null): Promise<StoredDoc> {
     await this.lock(`doc:${ref.collection}/${ref.id}`);
     const { head, lists } = splitLists(ref.collection, data);
     let row: DocRow;
@@ -270,6 +279,7 @@ class PostgresOps implements EngineTx {
         ref.id,
         JSON.stringify(encodeMap(head)),
         Date.now(),
+        shared,
       ]);
       if (appendFields(ref.collection).length > 0) {
         // A new document has no rows to replace (remove takes them with the document).
@@ -451,14 +461,42 @@ export class PostgresEngine extends ReadsThroughOps implements DocumentEngine {
 
   // Answers from the stored text are for collections without append-only lists (their elements
   // live in rows of their own); the rules take the decoded path for those.
-  async queryText(query: StoreQuery, options: TextReadOptions = {}): Promise<StoredText[]> {
+  async queryText(query: StoreQuery, options: TextReadOptions = {}): Promise<TextAnswer> {
     if (appendFields(query.collection).length > 0)
       throw new Error(`${query.collection} has append-only lists`);
-    const apart = options.apart ?? [];
-    checkApart(apart);
-    const { sql, parameters } = compileTextQuery(query, apart, options.wholeFor);
-    const rows = await this.ops.run<DocRowHead & { data: string } & Record<string, unknown>>(sql, parameters);
-    return rows.map((r) => storedText(r, r.data, apart));
+    const { sql, parameters } = compileTextQuery(query, options.wholeFor);
+    const pool = this.database.pool;
+    if (!pool) throw new Error('PostgresEngine needs the pool');
+    // Straight on a pooled connection, with a statement prepared once per connection and shape,
+    // rows as arrays: no row object and no parse per document.
+    const client = await pool.connect();
+    let result: pg.QueryResult<[string]>;
+    try {
+      result = await client.query<[string]>({
+        name: textStatementName(sql),
+        text: sql,
+        values: parameters,
+        rowMode: 'array',
+      });
+    } catch (error) {
+      // A connection that failed goes; the pool opens another.
+      client.release(true);
+      throw error;
+    }
+    client.release();
+    return splitAnswer(query.collection, joinTexts(result.rows.map((row) => row[0])));
+  }
+
+  async *streamText(query: StoreQuery, options: TextReadOptions = {}): AsyncIterable<TextAnswer> {
+    if (appendFields(query.collection).length > 0)
+      throw new Error(`${query.collection} has append-only lists`);
+    const { sql, parameters } = compileTextQuery(query, options.wholeFor);
+    const pool = this.database.pool;
+    if (!pool) throw new Error('PostgresEngine needs the pool');
+    const statement = { name: textStatementName(sql), text: sql, values: parameters };
+    for await (const texts of streamFirstColumn(pool, statement)) {
+      yield splitAnswer(query.collection, joinTexts(texts));
+    }
   }
 
   putMany(collection: CollectionName, docs: readonly BulkDoc[]): Promise<number[]> {

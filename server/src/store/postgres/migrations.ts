@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { ADD_SHARED_FORM } from './shared_form.js';
 
 // Index expressions must read as compile.ts writes them, or the planner will not match them.
 // Partial indexes, one collection each, so that no index of one collection can be walked to list
@@ -93,4 +94,6 @@ export const POSTGRES_STORE_MIGRATIONS: Record<string, Migration> = {
       ]),
   },
   '003_search_indexes': { up: (db) => run(db, SEARCH_INDEXES) },
+  // What other users see of a users document, kept beside it (see shared_form.ts).
+  '004_shared_form': { up: (db) => run(db, ADD_SHARED_FORM) },
 };

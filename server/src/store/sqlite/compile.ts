@@ -1,5 +1,6 @@
 import { Timestamp } from '../../../../protocol/timestamp.js';
 import { QUERY_FIELDS, fieldKind } from '../fields.js';
+import { TEXT_MARK } from '../engine_shared.js';
 import { compareScalars } from '../query.js';
 import type { ScalarKind, ScalarValue, StoreQuery } from '../types.js';
 import { USERS_SEARCH_INDEXES } from './migrations.js';
@@ -141,27 +142,20 @@ export function compileQuery(query: StoreQuery): CompiledSql {
 }
 
 /**
- * compileQuery reading each document's text with the apart fields taken out (json_remove) and
- * handed over on their own (their JSON text, NULL when absent), except the document wholeFor.
+ * compileQuery answering with one value: the documents' wire JSON joined by commas as one blob
+ * (NULL for none), so the answer reaches the service as the bytes it is sent as. Each document is
+ * its shared form (see shared_form.ts), or, for the document wholeFor and those without one,
+ * `[id, version, data text]` between two TEXT_MARK bytes for the rules to view. The documents come
+ * in the query's order: the aggregate reads the ordered, limited subquery row by row.
  */
-export function compileTextQuery(
-  query: StoreQuery,
-  apart: readonly string[],
-  wholeFor: string | undefined,
-): CompiledSql {
+export function compileTextQuery(query: StoreQuery, wholeFor: string | undefined): CompiledSql {
   const { sql, parameters } = compileQuery(query);
-  if (apart.length === 0) return { sql, parameters };
-  const whole = wholeFor ?? '';
-  const paths = apart.map((f) => `'$.${f}'`).join(', ');
-  const columns = [
-    `CASE WHEN d.id = ? THEN d.data ELSE json_remove(d.data, ${paths}) END AS data`,
-    ...apart.map((f, i) => `CASE WHEN d.id = ? THEN NULL ELSE d.data -> '$.${f}' END AS apart_${i}`),
-  ];
+  const mark = `char(${TEXT_MARK})`;
+  const element = `CASE WHEN d.id <> ? AND d.shared_wire IS NOT NULL THEN d.shared_wire
+    ELSE ${mark} || json_array(d.id, d.version, d.data) || ${mark} END AS element`;
+  const inner = sql.replace('SELECT d.collection, d.id, d.data, d.version FROM', `SELECT ${element} FROM`);
   return {
-    sql: sql.replace(
-      'SELECT d.collection, d.id, d.data, d.version FROM',
-      `SELECT d.collection, d.id, ${columns.join(', ')}, d.version FROM`,
-    ),
-    parameters: [...columns.map(() => whole), ...parameters],
+    sql: `SELECT CAST(group_concat(element, ',') AS BLOB) AS docs FROM (${inner})`,
+    parameters: [wholeFor ?? '', ...parameters],
   };
 }

@@ -1,3 +1,4 @@
+import type SQLite from 'better-sqlite3';
 import { CompiledQuery, type Kysely, type SqliteDatabase } from 'kysely';
 import type { CollectionName } from '../../../../protocol/query.js';
 import {
@@ -22,11 +23,10 @@ import type {
   OverCounters,
   PeekedField,
   QueryPlan,
-  StoredText,
+  TextAnswer,
   TextReadOptions,
 } from '../engine.js';
 import {
-  checkApart,
   checkAppendField,
   hasList,
   putResult,
@@ -34,7 +34,7 @@ import {
   shutOutPastLimit,
   splitLists,
   storedDoc,
-  storedText,
+  splitAnswer,
   withLists,
   withoutLists,
   type DocRowHead,
@@ -45,6 +45,9 @@ import { appendFields, arrayFields } from '../fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
 import { compileQuery, compileTextQuery, type CompiledSql } from './compile.js';
 import { SQLITE_STORE_MIGRATIONS } from './migrations.js';
+
+/** Text query statements kept prepared; the app sends a handful of shapes. */
+const KEPT_TEXT_STATEMENTS = 100;
 
 /** SQLite keeps the data as JSON text. */
 interface DocRow extends DocRowHead {
@@ -83,8 +86,16 @@ const LIST_LENGTH = `SELECT seq + 1 AS n FROM store_appends
 const INSERT_ELEMENT =
   'INSERT INTO store_appends (collection, doc_id, field, seq, data) VALUES (?, ?, ?, ?, ?)';
 const DELETE_LISTS = 'DELETE FROM store_appends WHERE collection = ? AND doc_id = ?';
-// Marks the list as present in the head (see splitLists) and counts the write.
-const TOUCH_HEAD = `UPDATE store_documents SET version = version + 1, updated_at = ?,
+// The shared form is completed with the version the write gets (NULL stays NULL).
+const UPSERT_DOC = `INSERT INTO store_documents (collection, id, data, version, updated_at, shared_wire)
+  VALUES (?, ?, ?, 1, ?, ? || '1}')
+  ON CONFLICT (collection, id) DO UPDATE SET
+    data = excluded.data, version = store_documents.version + 1, updated_at = excluded.updated_at,
+    shared_wire = ? || (store_documents.version + 1) || '}'
+  RETURNING collection, id, data, version`;
+// Marks the list as present in the head (see splitLists) and counts the write; a head changed
+// here keeps no shared form.
+const TOUCH_HEAD = `UPDATE store_documents SET version = version + 1, updated_at = ?, shared_wire = NULL,
     data = CASE WHEN json_type(data, ?) = 'array' THEN data ELSE json_set(data, ?, json('[]')) END
   WHERE collection = ? AND id = ? RETURNING collection, id, data, version`;
 
@@ -190,15 +201,16 @@ class SqliteOps implements EngineTx {
   // SQLite runs one transaction at a time in this process, so a named lock has nothing to add.
   async lock(_key: string): Promise<void> {}
 
-  async put(ref: DocRef, data: DocMap): Promise<StoredDoc> {
+  async put(ref: DocRef, data: DocMap, shared: string | null = null): Promise<StoredDoc> {
     const { head, lists } = splitLists(ref.collection, data);
-    const [row] = await this.run<DocRow>(
-      `INSERT INTO store_documents (collection, id, data, version, updated_at) VALUES (?, ?, ?, 1, ?)
-       ON CONFLICT (collection, id) DO UPDATE SET
-         data = excluded.data, version = store_documents.version + 1, updated_at = excluded.updated_at
-       RETURNING collection, id, data, version`,
-      [ref.collection, ref.id, JSON.stringify(encodeMap(head)), Date.now()],
-    );
+    const [row] = await this.run<DocRow>(UPSERT_DOC, [
+      ref.collection,
+      ref.id,
+      JSON.stringify(encodeMap(head)),
+      Date.now(),
+      shared,
+      shared,
+    ]);
     await this.indexMembers(ref, data);
     if (appendFields(ref.collection).length > 0) {
       // A new document has no rows to replace (remove takes them with the document).
@@ -339,21 +351,50 @@ export class SqliteEngine extends ReadsThroughOps implements DocumentEngine {
 
   // Answers from the stored text are for collections without append-only lists (their elements
   // live in rows of their own); the rules take the decoded path for those.
-  async queryText(query: StoreQuery, options: TextReadOptions = {}): Promise<StoredText[]> {
+  async queryText(query: StoreQuery, options: TextReadOptions = {}): Promise<TextAnswer> {
     if (appendFields(query.collection).length > 0)
       throw new Error(`${query.collection} has append-only lists`);
-    const apart = options.apart ?? [];
-    checkApart(apart);
-    const { sql, parameters } = compileTextQuery(query, apart, options.wholeFor);
-    const rows = await this.ops.run<DocRow & Record<string, unknown>>(sql, parameters);
-    return rows.map((r) => storedText(r, r.data, apart));
+    const { sql, parameters } = compileTextQuery(query, options.wholeFor);
+    // Straight on the SQLite handle: the answer comes as one blob, not a row and a string per
+    // document. A transaction open on the one connection (waiting between its statements) is
+    // never read into: then the read waits for the connection as Kysely hands it out.
+    const read = () => this.textStatement(sql).get(...parameters) as Buffer | null;
+    const bytes = this.sqlite.inTransaction
+      ? await this.database.db.connection().execute(async () => read())
+      : read();
+    return splitAnswer(query.collection, bytes);
+  }
+
+  // SQLite answers with the whole blob at once, so there is one piece.
+  async *streamText(query: StoreQuery, options: TextReadOptions = {}): AsyncIterable<TextAnswer> {
+    yield await this.queryText(query, options);
+  }
+
+  /** Text queries' statements, prepared once per text (one per query shape). */
+  private readonly textStatements = new Map<string, SQLite.Statement>();
+
+  private get sqlite(): SQLite.Database {
+    const sqlite = this.database.sqlite;
+    if (!sqlite) throw new Error('SqliteEngine needs the SQLite handle');
+    return sqlite;
+  }
+
+  private textStatement(sql: string): SQLite.Statement {
+    let statement = this.textStatements.get(sql);
+    if (!statement) {
+      statement = this.sqlite.prepare(sql).pluck(true);
+      if (this.textStatements.size >= KEPT_TEXT_STATEMENTS) this.textStatements.clear();
+      this.textStatements.set(sql, statement);
+    }
+    return statement;
   }
 
   // One transaction is what makes SQLite fast here; each document is an ordinary put.
   putMany(collection: CollectionName, docs: readonly BulkDoc[]): Promise<number[]> {
     return this.transaction(async (tx) => {
       const versions: number[] = [];
-      for (const doc of docs) versions.push((await tx.put({ collection, id: doc.id }, doc.data)).version);
+      for (const doc of docs)
+        versions.push((await tx.put({ collection, id: doc.id }, doc.data, doc.shared)).version);
       return versions;
     });
   }

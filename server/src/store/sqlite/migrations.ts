@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { addSharedForm } from './shared_form.js';
 
 // Index expressions must read exactly as compile.ts writes them, or SQLite will not use them.
 const INDEXES = [
@@ -96,4 +97,6 @@ export const SQLITE_STORE_MIGRATIONS: Record<string, Migration> = {
       ]),
   },
   '003_search_indexes': { up: (db) => run(db, SEARCH_INDEXES) },
+  // What other users see of a users document, kept beside it (see shared_form.ts).
+  '004_shared_form': { up: addSharedForm },
 };
