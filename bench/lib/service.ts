@@ -128,7 +128,9 @@ export function randomUserDocument(random: Random, id: string, now: Date): DocMa
 /**
  * Writes users documents straight through the store's bulk write, beside the access rules (which would
  * need one session per user), in chunks of one transaction each. Every document is first checked against
- * the profile schema, so the data is what owners could have written themselves.
+ * the profile schema, so the data is what owners could have written themselves. A few chunks are in
+ * flight at once, as a bulk load would run them: on PostgreSQL each goes on a connection of its own,
+ * and the next chunk is made while the database writes the last; SQLite takes them one after another.
  */
 export async function seedUsers(
   service: TestService,
@@ -138,17 +140,34 @@ export async function seedUsers(
 ): Promise<void> {
   const store = documentStoreOf(service.ctx);
   const now = new Date();
-  const chunk = 5000;
-  for (let start = 0; start < ids.length; start += chunk) {
-    const docs = ids.slice(start, start + chunk).map((id) => randomUserDocument(random, id, now));
-    for (const doc of docs) {
-      const checked = userDocument.safeParse(doc);
-      if (!checked.success) throw new Error(`A seeded profile fails the schema: ${checked.error.message}`);
+  const chunk = 2500;
+  const inFlight = 3;
+  const writing = new Set<Promise<void>>();
+  let done = 0;
+  try {
+    for (let start = 0; start < ids.length; start += chunk) {
+      const docs = ids.slice(start, start + chunk).map((id) => randomUserDocument(random, id, now));
+      for (const doc of docs) {
+        const checked = userDocument.safeParse(doc);
+        if (!checked.success) throw new Error(`A seeded profile fails the schema: ${checked.error.message}`);
+      }
+      const write: Promise<void> = store
+        .putMany(
+          'users',
+          docs.map((doc) => ({ id: String(doc.id), data: doc })),
+        )
+        .then(() => {
+          writing.delete(write);
+          done += docs.length;
+          progress(done);
+        });
+      writing.add(write);
+      if (writing.size >= inFlight) await Promise.race(writing);
     }
-    await store.putMany(
-      'users',
-      docs.map((doc) => ({ id: String(doc.id), data: doc })),
-    );
-    progress(Math.min(ids.length, start + chunk));
+    await Promise.all(writing);
+  } catch (error) {
+    // Nothing is left writing behind the failure.
+    await Promise.allSettled(writing);
+    throw error;
   }
 }
