@@ -31,7 +31,15 @@ export async function registerStore(app: FastifyInstance, ctx: ServiceContext): 
   const feed = await createFeed(ctx.database, engine, ctx.log);
   const metrics = newStoreMetrics();
   const store = new DocumentStore(engine, feed, metrics, sharedForm);
-  await fillSharedForms(ctx.database, sharedForm, SHARED_COLLECTIONS);
+  // Documents stored before the store kept their shared form get it once, before the first answer.
+  const started = performance.now();
+  const filled = await fillSharedForms(ctx.database, sharedForm, SHARED_COLLECTIONS);
+  if (filled > 0) {
+    ctx.log.info(
+      { filled, ms: Math.round(performance.now() - started) },
+      'shared forms written for documents stored without one',
+    );
+  }
   const rules = new AccessRules(store);
   const hub = new ListenerHub(feed, rules, metrics, ctx.log);
   services.set(ctx, { store, hub });
