@@ -331,17 +331,8 @@ export class DocumentStore {
   }
 
   /** Runs fn atomically; its writes are announced on the feed once they have committed. */
-  async transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T> {
-    let changes: DocChange[] = [];
-    const result = await this.engine.transaction(async (engineTx) => {
-      const tx = new StoreTx(engineTx, this.peeks, this.sharedForm);
-      const value = await fn(tx);
-      changes = tx.changes;
-      return value;
-    });
-    this.metrics.writes += changes.length;
-    this.feed.publish(changes);
-    return result;
+  transaction<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T> {
+    return this.announced((run) => this.engine.transaction(run), fn);
   }
 
   /**
@@ -349,9 +340,17 @@ export class DocumentStore {
    * after its checks): the engine may let each statement commit by itself. Its append is announced
    * on the feed once fn resolves.
    */
-  async writeAlone<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T> {
+  writeAlone<T>(fn: (tx: StoreTx) => Promise<T>): Promise<T> {
+    return this.announced((run) => this.engine.writeAlone(run), fn);
+  }
+
+  /** Runs fn through one of the engine's ways of writing, then counts and announces what it wrote. */
+  private async announced<T>(
+    through: (run: (engineTx: EngineTx) => Promise<T>) => Promise<T>,
+    fn: (tx: StoreTx) => Promise<T>,
+  ): Promise<T> {
     let changes: DocChange[] = [];
-    const result = await this.engine.writeAlone(async (engineTx) => {
+    const result = await through(async (engineTx) => {
       const tx = new StoreTx(engineTx, this.peeks, this.sharedForm);
       const value = await fn(tx);
       changes = tx.changes;
