@@ -2,6 +2,7 @@ import { chatTraffic } from './lib/chat_traffic';
 import { sleep } from './lib/clock';
 import { figure, percentile, type Benchmark } from './lib/figures';
 import { LiveService, WorkerPool } from './lib/live';
+import type { HostStats } from './lib/live_host';
 
 const USERS = 1_000;
 const WORKERS = 4;
@@ -21,6 +22,12 @@ const WITH_MS = 60_000;
 /** The traffic stops early past this service RSS, so a service that keeps everything cannot take the machine. */
 const RSS_CEILING_MIB = 4_000;
 const CLOSE_WAIT_MS = 10_000;
+
+/** The service's longest event-loop gaps, each with the second of the phase it ended in. */
+function gapsText(stats: HostStats): string {
+  if (stats.longGaps.length === 0) return '';
+  return `; gaps over 40 ms: ${stats.longGaps.map((g) => `${g.gapMs.toFixed(0)} ms at ${(g.atMs / 1000).toFixed(1)} s ${g.walMiB === undefined ? '' : ` (SQLite log ${g.walMiB} MiB)`}`).join(', ')}`;
+}
 
 export const slowSocket: Benchmark = {
   name: 'slowsocket',
@@ -54,7 +61,9 @@ export const slowSocket: Benchmark = {
       await service.resetStalls();
       const without = await chatTraffic(pool, service, WITHOUT_MS, progress);
       const before = await service.stats();
-      progress(`largest service stall without slow sockets: ${before.stallMaxMs.toFixed(1)} ms`);
+      progress(
+        `largest service stall without slow sockets: ${before.stallMaxMs.toFixed(1)} ms${gapsText(before)}`,
+      );
       await service.resetStalls();
 
       // The first user of each seeded chat opens a second socket and stops reading it.
@@ -71,7 +80,9 @@ export const slowSocket: Benchmark = {
       });
       const after = await service.stats();
       peakMiB = Math.max(peakMiB, after.rssMiB);
-      progress(`largest service stall beside the slow sockets: ${after.stallMaxMs.toFixed(1)} ms`);
+      progress(
+        `largest service stall beside the slow sockets: ${after.stallMaxMs.toFixed(1)} ms${gapsText(after)}`,
+      );
       const codes = await pool.resumeSlow(CLOSE_WAIT_MS);
       const closed = codes.filter((code) => code !== null).length;
       progress(

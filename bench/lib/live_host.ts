@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 // A child process that runs the service alone (its own event loop, memory and open-file cap), seeded
 // before it answers: accounts with sessions, chats between pairs of them, long chats, profiles. The
 // benchmark reads its memory and event-loop stalls on request. Driven by ../lib/live_service.ts.
@@ -37,6 +38,37 @@ export interface HostStats {
   stallMaxMs: number;
   stallP99Ms: number;
   cpuMs: number;
+  /** The longest event-loop gaps since the last reset (at most 10), each with when it ended. */
+  longGaps: { atMs: number; gapMs: number; walMiB?: number }[];
+}
+
+/** A gap between two timer turns longer than this is kept in the stall log. */
+const LONG_GAP_MS = 40;
+const TICK_MS = 5;
+
+/** The event loop's long gaps, seen by a timer that should run every few milliseconds. */
+function gapLog(probe: () => { walMiB?: number } = () => ({})): {
+  gaps: () => HostStats['longGaps'];
+  reset: () => void;
+} {
+  let since = performance.now();
+  let last = since;
+  let gaps: HostStats['longGaps'] = [];
+  setInterval(() => {
+    const now = performance.now();
+    const gap = now - last - TICK_MS;
+    last = now;
+    if (gap < LONG_GAP_MS) return;
+    gaps.push({ atMs: now - since, gapMs: gap, ...probe() });
+    if (gaps.length > 10) gaps = gaps.sort((a, b) => b.gapMs - a.gapMs).slice(0, 10);
+  }, TICK_MS).unref();
+  return {
+    gaps: () => [...gaps].sort((a, b) => b.gapMs - a.gapMs),
+    reset: () => {
+      since = performance.now();
+      gaps = [];
+    },
+  };
 }
 
 const plan = JSON.parse(process.argv[2] ?? '{}') as HostPlan;
@@ -45,6 +77,14 @@ async function main(): Promise<void> {
   const service = await startTestService({ DATABASE_URL: plan.databaseUrl });
   const stalls = monitorEventLoopDelay({ resolution: 5 });
   stalls.enable();
+  const walFile = `${service.ctx.database.url}-wal`;
+  const gaps = gapLog(() => {
+    try {
+      return { walMiB: Math.round(fs.statSync(walFile).size / 1048576) };
+    } catch {
+      return {};
+    }
+  });
   serve(
     {
       stats: (): HostStats => {
@@ -56,9 +96,13 @@ async function main(): Promise<void> {
           stallMaxMs: stalls.max / 1e6,
           stallP99Ms: stalls.percentile(99) / 1e6,
           cpuMs: (cpu.user + cpu.system) / 1000,
+          longGaps: gaps.gaps(),
         };
       },
-      resetStalls: () => stalls.reset(),
+      resetStalls: () => {
+        stalls.reset();
+        gaps.reset();
+      },
     },
     () => service.stop(),
   );

@@ -34,6 +34,37 @@ describe.skipIf(process.env.STORE_ENGINES === 'postgres')('background checkpoint
     }
   });
 
+  it('start the log over under writes that never pause, so it stays short', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-ckpt-'));
+    const database = openDatabase({ databaseUrl: '', dataDir: dir });
+    const sqlite = database.sqlite;
+    if (!sqlite) throw new Error('SQLite expected');
+    const checkpoints = await checkpointInBackground(sqlite, database.url, pino({ level: 'silent' }), {
+      restartAfterFrames: 256,
+    });
+    try {
+      sqlite.exec('CREATE TABLE t (v TEXT)');
+      const insert = sqlite.prepare('INSERT INTO t (v) VALUES (?)');
+      const rows = 4000;
+      let longest = 0;
+      // About 48 MB of log over a second or two, each pause shorter than a passive checkpoint and
+      // its sync, so that one never finds the whole log moved.
+      for (let i = 0; i < rows; i++) {
+        insert.run(`${i}:${'x'.repeat(8000)}`);
+        if (i % 20 === 0) {
+          await new Promise((resolve) => setTimeout(resolve, 5));
+          longest = Math.max(longest, fs.statSync(`${database.url}-wal`).size);
+        }
+      }
+      expect(longest).toBeLessThan(20 * 1024 * 1024);
+      expect(sqlite.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: rows });
+    } finally {
+      await checkpoints.stop();
+      await database.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('lets a process that waits for nothing else go on once they have stopped', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-ckpt-'));
     // A process of its own: the test runner's handles would keep this one's event loop alive.

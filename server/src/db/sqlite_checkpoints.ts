@@ -10,7 +10,22 @@ const LOG_SIZE_LIMIT = 64 * 1024 * 1024;
 /** SQLite's own default, used again when the background connection is gone. */
 const AUTOCHECKPOINT_PAGES = 1000;
 
-// A passive checkpoint never waits for the service's writes and never makes them wait.
+/**
+ * Under writes that never pause, a passive checkpoint never finds the whole log moved (new frames
+ * arrive while it syncs), so the log never starts over and grows by gigabytes; and the write that
+ * finally restarts it, on the service's thread, cuts the file back to the size limit, which on a
+ * busy disk takes hundreds of milliseconds. Past this many frames (16 MiB of 4 KiB pages) a
+ * checkpoint that restarts the log is asked for.
+ */
+export const RESTART_AFTER_FRAMES = 4096;
+/**
+ * How long the restarting checkpoint waits for the service's writer and readers. It holds writes
+ * back meanwhile, so it gives up soon and tries again at a later turn.
+ */
+const RESTART_WAIT_MS = 10;
+
+// A passive checkpoint never waits for the service's writes and never makes them wait. The one
+// that restarts a long log runs after a passive one, so what it still has to move is small.
 const SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const SQLite = require(workerData.module);
@@ -19,7 +34,15 @@ db.pragma('busy_timeout = 0');
 let failures = 0;
 const timer = setInterval(() => {
   try {
-    db.pragma('wal_checkpoint(PASSIVE)');
+    const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
+    if (log >= workerData.restartAfterFrames) {
+      db.pragma('busy_timeout = ' + workerData.restartWaitMs);
+      try {
+        db.pragma('wal_checkpoint(RESTART)');
+      } finally {
+        db.pragma('busy_timeout = 0');
+      }
+    }
     failures = 0;
   } catch (error) {
     if (++failures === 20) parentPort.postMessage(String((error && error.message) || error));
@@ -47,10 +70,20 @@ export async function checkpointInBackground(
   sqlite: SQLite.Database,
   file: string,
   log: Logger,
+  options: { restartAfterFrames?: number } = {},
 ): Promise<Checkpoints> {
   sqlite.pragma(`journal_size_limit = ${LOG_SIZE_LIMIT}`);
   const module = createRequire(import.meta.url).resolve('better-sqlite3');
-  const worker = new Worker(SOURCE, { eval: true, workerData: { module, file, everyMs: EVERY_MS } });
+  const worker = new Worker(SOURCE, {
+    eval: true,
+    workerData: {
+      module,
+      file,
+      everyMs: EVERY_MS,
+      restartAfterFrames: options.restartAfterFrames ?? RESTART_AFTER_FRAMES,
+      restartWaitMs: RESTART_WAIT_MS,
+    },
+  });
   worker.unref();
   let stopping = false;
   const fallBack = (why: string) => {

@@ -81,6 +81,7 @@ function storeSamples(ctx: ServiceContext): MetricSample[] {
     gauge('dovena_store_sockets_open', 'Listener sockets open.', m.socketsOpen),
     gauge('dovena_store_listeners_open', 'Listeners open.', m.listenersOpen),
     counter('dovena_store_deliveries_total', 'Snapshots delivered to listeners.', m.deliveries),
+    counter('dovena_store_socket_bytes_sent_total', 'Bytes sent to listener sockets.', m.bytesSent),
   ];
 }
 

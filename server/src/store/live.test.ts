@@ -4,6 +4,7 @@ import { ROUTES, type DocAddResult } from '../../../protocol/api.js';
 import type { ServerFrame } from '../../../protocol/socket.js';
 import { startTestService, type TestService } from '../test_service.js';
 import { MAX_QUERY_LISTENERS_PER_ACCOUNT, MAX_SOCKETS_PER_SESSION } from './listeners.js';
+import { OUTGOING_BUDGET_BYTES } from './live/session.js';
 import { getStoreMetrics } from './metrics.js';
 import { documentStoreOf } from './plugin.js';
 import { openSocket, signUp, type FrameReader, type TestUser } from './test_support.js';
@@ -95,7 +96,8 @@ describe('the live path', () => {
   });
 
   it('sends a first state of long messages whole, as the same document a read gives', async () => {
-    for (let i = 0; i < 120; i++) expect((await say(i % 2 ? ann : bob, 'длинное '.repeat(62))).status).toBe(200);
+    for (let i = 0; i < 120; i++)
+      expect((await say(i % 2 ? ann : bob, 'длинное '.repeat(62))).status).toBe(200);
     const got = await bob.client.post<{ doc: unknown }>(ROUTES.docGet, { path: chatPath });
     const reader = await openSocket(service.origin, bob.client.cookie);
     reader.send({ type: 'listen', id: 'chat', target: { kind: 'doc', path: chatPath } });
@@ -103,6 +105,34 @@ describe('the live path', () => {
     expect(reader.raw[0].bytes).toBeGreaterThan(100_000);
     expect(first.doc).toEqual(got.body.doc);
     reader.close();
+  });
+
+  it('counts what its client has not read, in the kernel too, against a socket’s budget, and sends the rest once it reads', async () => {
+    const whole = Buffer.byteLength(
+      JSON.stringify((await bob.client.post(ROUTES.docGet, { path: chatPath })).body),
+    );
+    const stuck = await openSocket(service.origin, bob.client.cookie);
+    const tcp = (stuck.socket as unknown as { _socket: Socket })._socket;
+    tcp.pause();
+    const before = getStoreMetrics(service.ctx).bytesSent;
+    const listeners = 30;
+    for (let i = 0; i < listeners; i++)
+      stuck.send({ type: 'listen', id: `big${i}`, target: { kind: 'doc', path: chatPath } });
+    let sent = before;
+    for (let quiet = 0; quiet < 3;) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const now = getStoreMetrics(service.ctx).bytesSent;
+      quiet = now === sent ? quiet + 1 : 0;
+      sent = now;
+    }
+    // The loopback buffers alone would take several of these states.
+    expect(listeners * whole).toBeGreaterThan(3 * OUTGOING_BUDGET_BYTES);
+    expect(sent - before).toBeGreaterThan(OUTGOING_BUDGET_BYTES / 2);
+    expect(sent - before).toBeLessThan(OUTGOING_BUDGET_BYTES + 2 * whole);
+
+    tcp.resume();
+    for (let i = 0; i < listeners; i++) await stuck.next(is('doc', `big${i}`));
+    stuck.close();
   });
 
   it('caps the sockets of a session and the query listeners of an account', async () => {

@@ -9,6 +9,8 @@ export interface StoreMetrics {
   socketsOpen: number;
   listenersOpen: number;
   deliveries: number;
+  /** Bytes sent to listener sockets. */
+  bytesSent: number;
   /** Sockets over their outgoing budget right now. */
   socketsBehind: number;
   slowSocketsClosed: number;
@@ -28,6 +30,7 @@ export function newStoreMetrics(): StoreMetrics {
     socketsOpen: 0,
     listenersOpen: 0,
     deliveries: 0,
+    bytesSent: 0,
     socketsBehind: 0,
     slowSocketsClosed: 0,
     queryDerived: 0,

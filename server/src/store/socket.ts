@@ -41,6 +41,7 @@ export function registerListenRoute(app: FastifyInstance, ctx: ServiceContext, h
         if (isBinary) return hub.received(session, '');
         hub.received(session, Buffer.isBuffer(data) ? data.toString('utf8') : String(data));
       });
+      socket.on('pong', (data) => session.pong(data));
       socket.on('close', () => hub.closed(session));
       socket.on('error', () => hub.closed(session));
     },

@@ -10,6 +10,8 @@ export interface FrameSocket {
   /** Bytes queued for sending and not yet handed to the network. */
   readonly bufferedAmount: number;
   send(data: string | Buffer, options: { binary: boolean; fin?: boolean }): void;
+  /** A protocol ping; the client's pong comes back with the same payload once it has read up to it. */
+  ping(data: string): void;
   close(code?: number, reason?: string): void;
   terminate(): void;
 }
@@ -20,8 +22,13 @@ const FRAGMENTED_FROM_BYTES = 64 * 1024;
 /** Every frame is a text frame, a Buffer of UTF-8 included. */
 const TEXT = { binary: false };
 
-/** What one socket may have queued before its listeners stop sending and keep only their latest state. */
+/**
+ * What one socket may have sent that its client has not read yet (queued here, in the kernel's
+ * buffers or on the way) before its listeners stop sending and keep only their latest state.
+ */
 export const OUTGOING_BUDGET_BYTES = 1024 * 1024;
+/** Once this much is sent past what the client has confirmed, a ping asks it to confirm again. */
+const PING_AFTER_BYTES = 256 * 1024;
 /** How long a socket may stay over its budget before it is closed (SOCKET_CLOSE.tooSlow). */
 export const SLOW_SOCKET_MS = 5000;
 /** How often a socket over its budget is looked at. */
@@ -46,6 +53,12 @@ export class ListenSession {
   private readonly behind = new Set<Wakeable>();
   private drainTimer: NodeJS.Timeout | null = null;
   private ended = false;
+  /** Bytes handed to the socket so far. */
+  private written = 0;
+  /** Of those, the bytes the client has read: all sent before the last ping it answered. */
+  private confirmed = 0;
+  /** What had been written when the ping now unanswered went out. */
+  private pingMark: number | null = null;
 
   constructor(
     readonly caller: Caller,
@@ -88,7 +101,7 @@ export class ListenSession {
   /** Sends a listener's frame, or refuses it while the socket is over budget (the listener is woken later). */
   deliver(frame: ServerFrame, from: Wakeable): boolean {
     if (!this.hasRoom(from)) return false;
-    this.socket.send(JSON.stringify(frame), TEXT);
+    this.sendText(JSON.stringify(frame));
     this.metrics.deliveries++;
     return true;
   }
@@ -108,14 +121,50 @@ export class ListenSession {
       this.socket.send(doc, { binary: false, fin: false });
       this.socket.send(FRAME_END, TEXT);
     }
+    this.wrote(head.length + doc.length + FRAME_END.length);
     this.metrics.deliveries++;
     return true;
+  }
+
+  /**
+   * Bytes sent that the client has not confirmed reading. Counting only what waits in this
+   * process would let a client that never reads take the kernel's buffers too (tens of MB a
+   * socket on a fast link), and filling those costs the service as much as queuing them here.
+   */
+  get unread(): number {
+    return this.written - this.confirmed;
+  }
+
+  /** The client's answer to a ping: everything written before that ping has been read. */
+  pong(data: Buffer): void {
+    if (this.pingMark === null || data.toString('latin1') !== String(this.pingMark)) return;
+    this.confirmed = this.pingMark;
+    this.pingMark = null;
+    this.askToConfirm();
+  }
+
+  private sendText(text: string): void {
+    this.socket.send(text, TEXT);
+    this.wrote(Buffer.byteLength(text));
+  }
+
+  private wrote(bytes: number): void {
+    this.written += bytes;
+    this.metrics.bytesSent += bytes;
+    this.askToConfirm();
+  }
+
+  /** One ping at a time, once enough has gone out unconfirmed. */
+  private askToConfirm(): void {
+    if (this.pingMark !== null || this.unread < PING_AFTER_BYTES || this.isEnded) return;
+    this.pingMark = this.written;
+    this.socket.ping(String(this.pingMark));
   }
 
   /** Whether a listener's frame may go out now; if not, the listener is kept to wake once the socket drains. */
   private hasRoom(from: Wakeable): boolean {
     if (this.isEnded) return false;
-    if (this.overSince !== null || this.socket.bufferedAmount > OUTGOING_BUDGET_BYTES) {
+    if (this.overSince !== null || this.unread > OUTGOING_BUDGET_BYTES) {
       this.fallBehind(from);
       return false;
     }
@@ -124,7 +173,7 @@ export class ListenSession {
 
   /** Errors and pongs: small, and never held back. */
   control(frame: ServerFrame): void {
-    if (!this.isEnded) this.socket.send(JSON.stringify(frame), TEXT);
+    if (!this.isEnded) this.sendText(JSON.stringify(frame));
   }
 
   fail(id: string, code: ErrorCode, message: string): void {
@@ -147,7 +196,7 @@ export class ListenSession {
 
   private checkDrain(): void {
     if (this.isEnded || this.overSince === null) return this.stopDrainCheck();
-    if (this.socket.bufferedAmount <= OUTGOING_BUDGET_BYTES / 2) {
+    if (this.unread <= OUTGOING_BUDGET_BYTES / 2) {
       this.stopDrainCheck();
       const woken = [...this.behind];
       this.behind.clear();
@@ -156,7 +205,7 @@ export class ListenSession {
     }
     if (performance.now() - this.overSince > SLOW_SOCKET_MS) {
       this.log.warn(
-        { uid: this.caller.uid, queuedBytes: this.socket.bufferedAmount },
+        { uid: this.caller.uid, queuedBytes: this.socket.bufferedAmount, unreadBytes: this.unread },
         'listener socket stayed over its budget, closing it',
       );
       this.metrics.slowSocketsClosed++;
