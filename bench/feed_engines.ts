@@ -110,11 +110,16 @@ async function postgresRunner(service: TestService, reader: TestUser): Promise<R
  * Joining, decoding and parsing them is the reader's work after the answer, not the service's, and
  * is left out of the time.
  */
-function overHttp(agent: http.Agent, reader: TestUser, query: QuerySpec): Promise<Buffer[]> {
+function overHttp(
+  agent: http.Agent,
+  reader: TestUser,
+  query: QuerySpec,
+  origin = reader.client.origin,
+): Promise<Buffer[]> {
   const body = JSON.stringify({ query });
   return new Promise((resolve, reject) => {
     const request = http.request(
-      reader.client.origin + ROUTES.docQuery,
+      origin + ROUTES.docQuery,
       {
         method: 'POST',
         agent,
@@ -146,6 +151,38 @@ function overHttp(agent: http.Agent, reader: TestUser, query: QuerySpec): Promis
   });
 }
 
+/**
+ * A bare node:http server in this process that answers any POST with the bytes it holds: the same
+ * answer from it, over the same kind of connection to the same client, is the floor of any
+ * answer over HTTP here (the request, the headers, the copy through the loopback, the client's reads).
+ */
+async function bareServer(): Promise<{ origin: string; serve(bytes: Buffer): void; close(): Promise<void> }> {
+  let payload: Buffer = Buffer.alloc(0);
+  const server = http.createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': payload.length,
+      });
+      response.end(payload);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    serve: (bytes) => {
+      payload = bytes;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 /** Lets the process finish what it has queued (callbacks, timers) before the next timing starts. */
 function settle(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 1));
@@ -155,6 +192,13 @@ interface Round {
   http: number[];
   raw: number[];
   documents: number[];
+  transport: number[];
+}
+
+interface Bare {
+  agent: http.Agent;
+  origin: string;
+  serve(bytes: Buffer): void;
 }
 
 /**
@@ -166,9 +210,10 @@ async function round(
   agent: http.Agent,
   reader: TestUser,
   raw: RawRunner,
+  bare: Bare,
   queries: readonly QuerySpec[],
 ): Promise<Round> {
-  const times: Round = { http: [], raw: [], documents: [] };
+  const times: Round = { http: [], raw: [], documents: [], transport: [] };
   for (const query of queries) {
     const parsed = parseQuery(query);
     await raw.run(parsed);
@@ -185,7 +230,13 @@ async function round(
     began = performance.now();
     const documents = await raw.documents(parsed);
     times.documents.push(performance.now() - began);
-    const docs = (JSON.parse(Buffer.concat(body).toString('utf8')) as QueryResult).docs.length;
+    const answer = Buffer.concat(body);
+    bare.serve(answer);
+    await settle();
+    began = performance.now();
+    await overHttp(bare.agent, reader, query, bare.origin);
+    times.transport.push(performance.now() - began);
+    const docs = (JSON.parse(answer.toString('utf8')) as QueryResult).docs.length;
     const rows = counted();
     if (docs !== rows || docs !== documents)
       throw new Error(`HTTP returned ${docs} documents, the SQL ${rows} (${documents} by the plain SELECT)`);
@@ -215,6 +266,8 @@ async function measureEngine(
   const raw = engine === 'sqlite' ? sqliteRunner(service, reader) : await postgresRunner(service, reader);
   // One connection kept open, as a browser keeps one to the service.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const server = await bareServer();
+  const bare: Bare = { ...server, agent: new http.Agent({ keepAlive: true, maxSockets: 1 }) };
   const now = new Date();
   const figures: Figure[] = [
     {
@@ -233,12 +286,16 @@ async function measureEngine(
     ];
     for (const shape of shapes) {
       const queries = Array.from({ length: shape.count }, () => shape.build(random, now));
-      await round(agent, reader, raw, queries.slice(0, WARM_UP));
+      await round(agent, reader, raw, bare, queries.slice(0, WARM_UP));
       const rounds: Round[] = [];
-      for (let r = 0; r < ROUNDS; r++) rounds.push(await round(agent, reader, raw, queries));
+      for (let r = 0; r < ROUNDS; r++) rounds.push(await round(agent, reader, raw, bare, queries));
       const key = `feed.${engine}.${shape.name}`;
       const at = (p: number, side: keyof Round) => rounds.map((r) => percentile(r[side], p));
       const ratio = (p: number) => median(rounds.map((r) => percentile(r.http, p) / percentile(r.raw, p)));
+      // What the ratio would be if the service cost nothing beyond moving the same bytes.
+      const floor = median(
+        rounds.map((r) => (percentile(r.raw, 50) + percentile(r.transport, 50)) / percentile(r.raw, 50)),
+      );
       let read = 0;
       let returned = 0;
       for (const query of queries) {
@@ -255,9 +312,18 @@ async function measureEngine(
             .map((v) => v.toFixed(1))
             .join(' / ')} ms, the documents' plain SELECT p50 ${at(50, 'documents')
             .map((v) => v.toFixed(1))
-            .join(' / ')} ms (three rounds)`,
+            .join(' / ')} ms, the same bytes from a bare node:http server p50 ${at(50, 'transport')
+            .map((v) => v.toFixed(1))
+            .join(
+              ' / ',
+            )} ms (three rounds); raw SQL plus that transport alone would be ${floor.toFixed(2)} × the SQL`,
       );
-      const prefix: Record<keyof Round, string> = { http: '', raw: 'raw_', documents: 'documents_' };
+      const prefix: Record<keyof Round, string> = {
+        http: '',
+        raw: 'raw_',
+        documents: 'documents_',
+        transport: 'transport_',
+      };
       const latency = (p: number, side: keyof Round, what: string): Figure => ({
         key: `${key}.${prefix[side]}p${p}`,
         label: `${engine}: ${shape.label} ${what} p${p}`,
@@ -280,6 +346,15 @@ async function measureEngine(
         latency(50, 'raw', 'raw SQL'),
         latency(95, 'raw', 'raw SQL'),
         latency(50, 'documents', "documents' plain SELECT"),
+        latency(50, 'transport', 'same bytes from a bare node:http server'),
+        {
+          key: `${key}.transport_floor_ratio_p50`,
+          label: `${engine}: ${shape.label} (raw SQL + bare transport) / SQL p50`,
+          value: floor,
+          unit: '×',
+          better: 'lower',
+          tolerance: 0.3,
+        },
         ratioFigure(50),
         ratioFigure(95),
         {
@@ -295,6 +370,8 @@ async function measureEngine(
     return figures;
   } finally {
     agent.destroy();
+    bare.agent.destroy();
+    await server.close();
     await raw.close();
   }
 }

@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { preparingPool } from './pg_prepared.js';
-import { keepingStatements } from './sqlite_statements.js';
+import { beginningImmediately, keepingStatements } from './sqlite_statements.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -54,6 +54,8 @@ export function openDatabase(options: { databaseUrl: string; dataDir: string }):
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<object>({ dialect: new SqliteDialect({ database: keepingStatements(sqlite) }) });
+  const db = new Kysely<object>({
+    dialect: new SqliteDialect({ database: beginningImmediately(keepingStatements(sqlite)) }),
+  });
   return { engine: 'sqlite', db, sqlite, pool: null, url: file, close: () => db.destroy() };
 }

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import pino from 'pino';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './database.js';
@@ -57,6 +58,33 @@ describe.skipIf(process.env.STORE_ENGINES === 'postgres')('background checkpoint
         }
       }
       expect(longest).toBeLessThan(20 * 1024 * 1024);
+      expect(sqlite.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: rows });
+    } finally {
+      await checkpoints.stop();
+      await database.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('never refuse a transaction that reads before it writes while they restart the log', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-ckpt-'));
+    const database = openDatabase({ databaseUrl: '', dataDir: dir });
+    const sqlite = database.sqlite;
+    if (!sqlite) throw new Error('SQLite expected');
+    const checkpoints = await checkpointInBackground(sqlite, database.url, pino({ level: 'silent' }), {
+      restartAfterFrames: 64,
+    });
+    try {
+      sqlite.exec('CREATE TABLE t (v TEXT)');
+      const rows = 400;
+      // Each transaction waits between its read and its write, as the rules' code does.
+      for (let i = 0; i < rows; i++) {
+        await database.db.transaction().execute(async (trx) => {
+          await sql`SELECT count(*) FROM t`.execute(trx);
+          await new Promise((resolve) => setTimeout(resolve, 2));
+          await sql`INSERT INTO t (v) VALUES (${`${i}:${'x'.repeat(8000)}`})`.execute(trx);
+        });
+      }
       expect(sqlite.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: rows });
     } finally {
       await checkpoints.stop();

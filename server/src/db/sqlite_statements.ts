@@ -41,3 +41,20 @@ export function keepingStatements(db: SQLite.Database, size = KEPT_STATEMENTS): 
   wrapped.set(db, wrapper);
   return wrapper;
 }
+
+/**
+ * The handle as above, with every transaction taking the write lock at its start (BEGIN
+ * IMMEDIATE). The service's transactions run one at a time on its one connection anyway; but one
+ * that read first would, on its first write, be refused at once (SQLITE_BUSY, without waiting)
+ * while the checkpoint thread holds the lock to restart the log. Taken at the start, the lock is
+ * waited for, as any write outside a transaction waits.
+ */
+export function beginningImmediately(db: SqliteDatabase): SqliteDatabase {
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare: (sql: string) => db.prepare(sql === 'begin' ? 'BEGIN IMMEDIATE' : sql),
+  };
+}

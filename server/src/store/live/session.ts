@@ -140,6 +140,8 @@ export class ListenSession {
     if (this.pingMark === null || data.toString('latin1') !== String(this.pingMark)) return;
     this.confirmed = this.pingMark;
     this.pingMark = null;
+    // A socket held back goes on as soon as its client has caught up, not at the next look.
+    if (this.overSince !== null) this.checkDrain();
     this.askToConfirm();
   }
 
