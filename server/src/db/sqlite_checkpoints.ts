@@ -27,15 +27,21 @@ const RESTART_WAIT_MS = 10;
 // A passive checkpoint never waits for the service's writes and never makes them wait. The one
 // that restarts a long log runs after a passive one, so what it still has to move is small.
 const SOURCE = `
+const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 const SQLite = require(workerData.module);
 const db = new SQLite(workerData.file, { fileMustExist: true });
 db.pragma('busy_timeout = 0');
+const file = fs.openSync(workerData.file, 'r');
 let failures = 0;
 const timer = setInterval(() => {
   try {
     const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)');
     if (log >= workerData.restartAfterFrames) {
+      // A passive checkpoint that leaves frames behind does not sync the file, so the pages it
+      // copied are still to be written; written here, they are not written while the restarting
+      // checkpoint holds the writes back.
+      fs.fsyncSync(file);
       db.pragma('busy_timeout = ' + workerData.restartWaitMs);
       try {
         db.pragma('wal_checkpoint(RESTART)');
@@ -50,6 +56,7 @@ const timer = setInterval(() => {
 }, workerData.everyMs);
 parentPort.on('message', () => {
   clearInterval(timer);
+  fs.closeSync(file);
   db.close();
   parentPort.close();
 });
