@@ -2,20 +2,35 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import pino from 'pino';
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from './database.js';
+import { openDatabase, type Database } from './database.js';
 import { checkpointInBackground } from './sqlite_checkpoints.js';
+
+/** A fresh SQLite file with background checkpoints for the duration of fn, removed after. */
+async function withCheckpoints(
+  options: { restartAfterFrames?: number },
+  fn: (database: Database, sqlite: SQLite.Database) => Promise<void>,
+): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-ckpt-'));
+  const database = openDatabase({ databaseUrl: '', dataDir: dir });
+  const sqlite = database.sqlite;
+  if (!sqlite) throw new Error('SQLite expected');
+  const checkpoints = await checkpointInBackground(sqlite, database.url, pino({ level: 'silent' }), options);
+  try {
+    await fn(database, sqlite);
+  } finally {
+    await checkpoints.stop();
+    await database.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
 
 describe.skipIf(process.env.STORE_ENGINES === 'postgres')('background checkpoints', () => {
   it('move the log into the file off the service’s thread, which no longer checkpoints by itself', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-ckpt-'));
-    const database = openDatabase({ databaseUrl: '', dataDir: dir });
-    const sqlite = database.sqlite;
-    if (!sqlite) throw new Error('SQLite expected');
-    const checkpoints = await checkpointInBackground(sqlite, database.url, pino({ level: 'silent' }));
-    try {
+    await withCheckpoints({}, async (database, sqlite) => {
       expect(sqlite.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
       sqlite.exec('CREATE TABLE t (v TEXT)');
       const insert = sqlite.prepare('INSERT INTO t (v) VALUES (?)');
@@ -28,22 +43,11 @@ describe.skipIf(process.env.STORE_ENGINES === 'postgres')('background checkpoint
       }
       expect(after).toBeGreaterThan(before + 500_000);
       expect(sqlite.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: 2000 });
-    } finally {
-      await checkpoints.stop();
-      await database.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('start the log over under writes that never pause, so it stays short', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-ckpt-'));
-    const database = openDatabase({ databaseUrl: '', dataDir: dir });
-    const sqlite = database.sqlite;
-    if (!sqlite) throw new Error('SQLite expected');
-    const checkpoints = await checkpointInBackground(sqlite, database.url, pino({ level: 'silent' }), {
-      restartAfterFrames: 256,
-    });
-    try {
+    await withCheckpoints({ restartAfterFrames: 256 }, async (database, sqlite) => {
       sqlite.exec('CREATE TABLE t (v TEXT)');
       const insert = sqlite.prepare('INSERT INTO t (v) VALUES (?)');
       const rows = 4000;
@@ -59,22 +63,11 @@ describe.skipIf(process.env.STORE_ENGINES === 'postgres')('background checkpoint
       }
       expect(longest).toBeLessThan(20 * 1024 * 1024);
       expect(sqlite.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: rows });
-    } finally {
-      await checkpoints.stop();
-      await database.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('never refuse a transaction that reads before it writes while they restart the log', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dovena-ckpt-'));
-    const database = openDatabase({ databaseUrl: '', dataDir: dir });
-    const sqlite = database.sqlite;
-    if (!sqlite) throw new Error('SQLite expected');
-    const checkpoints = await checkpointInBackground(sqlite, database.url, pino({ level: 'silent' }), {
-      restartAfterFrames: 64,
-    });
-    try {
+    await withCheckpoints({ restartAfterFrames: 64 }, async (database, sqlite) => {
       sqlite.exec('CREATE TABLE t (v TEXT)');
       const rows = 400;
       // Each transaction waits between its read and its write, as the rules' code does.
@@ -86,11 +79,7 @@ describe.skipIf(process.env.STORE_ENGINES === 'postgres')('background checkpoint
         });
       }
       expect(sqlite.prepare('SELECT count(*) AS n FROM t').get()).toEqual({ n: rows });
-    } finally {
-      await checkpoints.stop();
-      await database.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+    });
   });
 
   it('lets a process that waits for nothing else go on once they have stopped', async () => {
