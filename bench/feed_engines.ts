@@ -156,7 +156,15 @@ function overHttp(
  * answer from it, over the same kind of connection to the same client, is the floor of any
  * answer over HTTP here (the request, the headers, the copy through the loopback, the client's reads).
  */
-async function bareServer(): Promise<{ origin: string; serve(bytes: Buffer): void; close(): Promise<void> }> {
+interface Bare {
+  /** The client's own kept-alive connection to it. */
+  agent: http.Agent;
+  origin: string;
+  serve(bytes: Buffer): void;
+  close(): Promise<void>;
+}
+
+async function bareServer(): Promise<Bare> {
   let payload: Buffer = Buffer.alloc(0);
   const server = http.createServer((request, response) => {
     request.resume();
@@ -170,13 +178,16 @@ async function bareServer(): Promise<{ origin: string; serve(bytes: Buffer): voi
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   return {
+    agent,
     origin: `http://127.0.0.1:${port}`,
     serve: (bytes) => {
       payload = bytes;
     },
     close: () =>
       new Promise<void>((resolve) => {
+        agent.destroy();
         server.closeAllConnections();
         server.close(() => resolve());
       }),
@@ -193,12 +204,6 @@ interface Round {
   raw: number[];
   documents: number[];
   transport: number[];
-}
-
-interface Bare {
-  agent: http.Agent;
-  origin: string;
-  serve(bytes: Buffer): void;
 }
 
 /**
@@ -266,8 +271,7 @@ async function measureEngine(
   const raw = engine === 'sqlite' ? sqliteRunner(service, reader) : await postgresRunner(service, reader);
   // One connection kept open, as a browser keeps one to the service.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-  const server = await bareServer();
-  const bare: Bare = { ...server, agent: new http.Agent({ keepAlive: true, maxSockets: 1 }) };
+  const bare = await bareServer();
   const now = new Date();
   const figures: Figure[] = [
     {
@@ -370,8 +374,7 @@ async function measureEngine(
     return figures;
   } finally {
     agent.destroy();
-    bare.agent.destroy();
-    await server.close();
+    await bare.close();
     await raw.close();
   }
 }

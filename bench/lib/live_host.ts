@@ -1,7 +1,7 @@
-import fs from 'node:fs';
 // A child process that runs the service alone (its own event loop, memory and open-file cap), seeded
 // before it answers: accounts with sessions, chats between pairs of them, long chats, profiles. The
 // benchmark reads its memory and event-loop stalls on request. Driven by ../lib/live_service.ts.
+import fs from 'node:fs';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { startTestService } from '../../server/src/test_service';
 import { announceFailure, announceReady, progressLine, serve } from './ipc';
@@ -47,7 +47,7 @@ const LONG_GAP_MS = 40;
 const TICK_MS = 5;
 
 /** The event loop's long gaps, seen by a timer that should run every few milliseconds. */
-function gapLog(probe: () => { walMiB?: number } = () => ({})): {
+function gapLog(probe: () => { walMiB?: number }): {
   gaps: () => HostStats['longGaps'];
   reset: () => void;
 } {

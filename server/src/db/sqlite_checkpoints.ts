@@ -17,7 +17,7 @@ const AUTOCHECKPOINT_PAGES = 1000;
  * busy disk takes hundreds of milliseconds. Past this many frames (16 MiB of 4 KiB pages) a
  * checkpoint that restarts the log is asked for.
  */
-export const RESTART_AFTER_FRAMES = 4096;
+const RESTART_AFTER_FRAMES = 4096;
 /**
  * How long the restarting checkpoint waits for the service's writer and readers. It holds writes
  * back meanwhile, so it gives up soon and tries again at a later turn.

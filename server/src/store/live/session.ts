@@ -145,9 +145,11 @@ export class ListenSession {
     this.askToConfirm();
   }
 
+  // Encoded once here: its length is what the budget counts, and the socket sends the bytes as they are.
   private sendText(text: string): void {
-    this.socket.send(text, TEXT);
-    this.wrote(Buffer.byteLength(text));
+    const bytes = Buffer.from(text);
+    this.socket.send(bytes, TEXT);
+    this.wrote(bytes.length);
   }
 
   private wrote(bytes: number): void {
