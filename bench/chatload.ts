@@ -2,7 +2,7 @@ import { startCluster, type Cluster } from '../scripts/pg-cluster.mjs';
 import { chatTraffic } from './lib/chat_traffic';
 import { onHardStop } from './lib/cleanup';
 import { figure, percentile, type Benchmark, type Figure } from './lib/figures';
-import { LiveService, WorkerPool } from './lib/live';
+import { gapsText, LiveService, WorkerPool } from './lib/live';
 
 const USERS = 1_000;
 // BENCH_CHATLOAD_SECONDS and BENCH_CHATLOAD_ENGINES (sqlite, postgres or both, comma-separated) are
@@ -36,6 +36,8 @@ async function onEngine(engine: 'sqlite' | 'postgres', progress: (text: string) 
     await pool.open('service', service.origin, service.pairClients(0, USERS), progress);
     progress(`${engine}: ${USERS} users send a message a second for ${DURATION_MS / 1000} s`);
     const result = await chatTraffic(pool, service, DURATION_MS, (t) => progress(`${engine}: ${t}`));
+    const stats = await service.stats();
+    progress(`${engine}: largest service stall ${stats.stallMaxMs.toFixed(1)} ms${gapsText(stats)}`);
     const label = `${engine}, ${USERS} users chatting`;
     return [
       figure(`chatload.${engine}.lost`, `${label}: lost`, result.lost, 'messages', 'lower', 0),

@@ -31,13 +31,15 @@ const ROUNDS = 3;
 const WARM_UP = 5;
 
 /**
- * The SQL the store runs for a query's answer, straight on the database and fetched as the store
- * fetches it (SQLite: one blob of the documents' wire JSON; PostgreSQL: a text per document),
- * counted after the time; and, for reference, the plain SELECT of the same documents' data.
+ * A query straight on the database: as raw SQL (the plain SELECT of its documents' stored data,
+ * each row fetched as text and nothing decoded), and as the SQL the store runs for its answer,
+ * fetched as the store fetches it (SQLite: one blob of the documents' wire JSON; PostgreSQL: a text
+ * per document), counted after the time.
  */
 interface RawRunner {
   /** Runs the store's SQL; what it fetched is counted by the function it returns, after the time. */
   run(query: StoreQuery): Promise<() => number>;
+  /** Runs the query as raw SQL; the number of rows. */
   documents(query: StoreQuery): Promise<number>;
   rowsRead(query: StoreQuery): Promise<{ read: number; returned: number }>;
   close(): Promise<void>;
@@ -295,7 +297,8 @@ async function measureEngine(
       for (let r = 0; r < ROUNDS; r++) rounds.push(await round(agent, reader, raw, bare, queries));
       const key = `feed.${engine}.${shape.name}`;
       const at = (p: number, side: keyof Round) => rounds.map((r) => percentile(r[side], p));
-      const ratio = (p: number) => median(rounds.map((r) => percentile(r.http, p) / percentile(r.raw, p)));
+      const ratio = (p: number, over: 'documents' | 'raw') =>
+        median(rounds.map((r) => percentile(r.http, p) / percentile(r[over], p)));
       // What the ratio would be if the service cost nothing beyond moving the same bytes.
       const floor = median(
         rounds.map((r) => (percentile(r.raw, 50) + percentile(r.transport, 50)) / percentile(r.raw, 50)),
@@ -336,10 +339,12 @@ async function measureEngine(
         better: 'lower',
         tolerance: 0.75,
       });
-      const ratioFigure = (p: number): Figure => ({
-        key: `${key}.ratio_p${p}`,
-        label: `${engine}: ${shape.label} HTTP / SQL p${p}`,
-        value: ratio(p),
+      // The query as raw SQL is the plain SELECT of its documents; the store's own SQL (which also
+      // builds the answer's JSON in the database) is the second, stricter reference.
+      const ratioFigure = (p: number, over: 'documents' | 'raw'): Figure => ({
+        key: `${key}.${over === 'raw' ? 'store_sql_' : ''}ratio_p${p}`,
+        label: `${engine}: ${shape.label} HTTP / ${over === 'raw' ? "the store's SQL" : 'raw SQL'} p${p}`,
+        value: ratio(p, over),
         unit: '×',
         better: 'lower',
         tolerance: 0.3,
@@ -350,6 +355,7 @@ async function measureEngine(
         latency(50, 'raw', 'raw SQL'),
         latency(95, 'raw', 'raw SQL'),
         latency(50, 'documents', "documents' plain SELECT"),
+        latency(95, 'documents', "documents' plain SELECT"),
         latency(50, 'transport', 'same bytes from a bare node:http server'),
         {
           key: `${key}.transport_floor_ratio_p50`,
@@ -359,8 +365,10 @@ async function measureEngine(
           better: 'lower',
           tolerance: 0.3,
         },
-        ratioFigure(50),
-        ratioFigure(95),
+        ratioFigure(50, 'documents'),
+        ratioFigure(95, 'documents'),
+        ratioFigure(50, 'raw'),
+        ratioFigure(95, 'raw'),
         {
           key: `${key}.rows_read_per_row_returned`,
           label: `${engine}: ${shape.label} rows read per row returned`,

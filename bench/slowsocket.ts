@@ -1,8 +1,7 @@
 import { chatTraffic } from './lib/chat_traffic';
 import { sleep } from './lib/clock';
 import { figure, percentile, type Benchmark } from './lib/figures';
-import { LiveService, WorkerPool } from './lib/live';
-import type { HostStats } from './lib/live_host';
+import { gapsText, LiveService, WorkerPool } from './lib/live';
 
 const USERS = 1_000;
 const WORKERS = 4;
@@ -22,12 +21,6 @@ const WITH_MS = 60_000;
 /** The traffic stops early past this service RSS, so a service that keeps everything cannot take the machine. */
 const RSS_CEILING_MIB = 4_000;
 const CLOSE_WAIT_MS = 10_000;
-
-/** The service's longest event-loop gaps, each with the second of the phase it ended in. */
-function gapsText(stats: HostStats): string {
-  if (stats.longGaps.length === 0) return '';
-  return `; gaps over 40 ms: ${stats.longGaps.map((g) => `${g.gapMs.toFixed(0)} ms at ${(g.atMs / 1000).toFixed(1)} s ${g.walMiB === undefined ? '' : ` (SQLite log ${g.walMiB} MiB)`}`).join(', ')}`;
-}
 
 export const slowSocket: Benchmark = {
   name: 'slowsocket',

@@ -255,6 +255,12 @@ export function outcome(sends: readonly SendRecord[], deliveries: readonly Deliv
   return result;
 }
 
+/** The service's longest event-loop gaps, each with the second of the phase it ended in. */
+export function gapsText(stats: HostStats): string {
+  if (stats.longGaps.length === 0) return '';
+  return `; gaps over 40 ms: ${stats.longGaps.map((g) => `${g.gapMs.toFixed(0)} ms at ${(g.atMs / 1000).toFixed(1)} s ${g.walMiB === undefined ? '' : ` (SQLite log ${g.walMiB} MiB)`}`).join(', ')}`;
+}
+
 export function describe(samples: readonly number[]): string {
   if (samples.length === 0) return 'no samples';
   const f = (p: number) => percentile(samples, p).toFixed(1);

@@ -93,6 +93,10 @@ const UPSERT_DOC = `INSERT INTO store_documents (collection, id, data, version, 
     data = excluded.data, version = store_documents.version + 1, updated_at = excluded.updated_at,
     shared_wire = ? || (store_documents.version + 1) || '}'
   RETURNING collection, id, data, version`;
+// Counts the write on a head whose list is already marked. The data is left unassigned: an UPDATE
+// that sets it rewrites its entries in every index on the data, even with the same text.
+const BUMP_HEAD = `UPDATE store_documents SET version = version + 1, updated_at = ?, shared_wire = NULL
+  WHERE collection = ? AND id = ? AND json_type(data, ?) = 'array' RETURNING collection, id, data, version`;
 // Marks the list as present in the head (see splitLists) and counts the write; a head changed
 // here keeps no shared form.
 const TOUCH_HEAD = `UPDATE store_documents SET version = version + 1, updated_at = ?, shared_wire = NULL,
@@ -235,7 +239,10 @@ class SqliteOps implements EngineTx {
     // Counted in the transaction: the caller's refusal rolls the counts back with it.
     const over = await bumpCounters(this.db, counters);
     if (over.length > 0) return { over };
-    const [row] = await this.run<DocRow>(TOUCH_HEAD, [Date.now(), path, path, ref.collection, ref.id]);
+    const now = Date.now();
+    const bumped = await this.run<DocRow>(BUMP_HEAD, [now, ref.collection, ref.id, path]);
+    const [row] =
+      bumped.length > 0 ? bumped : await this.run<DocRow>(TOUCH_HEAD, [now, path, path, ref.collection, ref.id]);
     if (!row) return null;
     await this.insertElements(ref, field, start, elements.map(encodeValue));
     return { head: withoutLists(toDoc(row)), start };
