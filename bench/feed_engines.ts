@@ -209,7 +209,7 @@ interface Round {
 }
 
 /**
- * One round: each query over HTTP, then as the store's raw SQL, then as the documents' SELECT. The
+ * One round: each query over HTTP, then as the store's SQL, then as raw SQL (the documents' SELECT). The
  * store's SQL runs once untimed first, so that each side finds the pages it reads in the same
  * cache (else the first one timed would warm them for the others).
  */
@@ -315,15 +315,15 @@ async function measureEngine(
           `HTTP p50 ${at(50, 'http')
             .map((v) => v.toFixed(1))
             .join(' / ')} ms, ` +
-          `raw SQL p50 ${at(50, 'raw')
+          `the store's SQL p50 ${at(50, 'raw')
             .map((v) => v.toFixed(1))
-            .join(' / ')} ms, the documents' plain SELECT p50 ${at(50, 'documents')
+            .join(' / ')} ms, the query as raw SQL (its documents' plain SELECT) p50 ${at(50, 'documents')
             .map((v) => v.toFixed(1))
             .join(' / ')} ms, the same bytes from a bare node:http server p50 ${at(50, 'transport')
             .map((v) => v.toFixed(1))
             .join(
               ' / ',
-            )} ms (three rounds); raw SQL plus that transport alone would be ${floor.toFixed(2)} × the SQL`,
+            )} ms (three rounds); the store's SQL plus that transport alone would be ${floor.toFixed(2)} × the store's SQL`,
       );
       const prefix: Record<keyof Round, string> = {
         http: '',
@@ -352,14 +352,14 @@ async function measureEngine(
       figures.push(
         latency(50, 'http', 'over HTTP'),
         latency(95, 'http', 'over HTTP'),
-        latency(50, 'raw', 'raw SQL'),
-        latency(95, 'raw', 'raw SQL'),
-        latency(50, 'documents', "documents' plain SELECT"),
-        latency(95, 'documents', "documents' plain SELECT"),
+        latency(50, 'raw', "the store's SQL"),
+        latency(95, 'raw', "the store's SQL"),
+        latency(50, 'documents', 'raw SQL (plain SELECT)'),
+        latency(95, 'documents', 'raw SQL (plain SELECT)'),
         latency(50, 'transport', 'same bytes from a bare node:http server'),
         {
           key: `${key}.transport_floor_ratio_p50`,
-          label: `${engine}: ${shape.label} (raw SQL + bare transport) / SQL p50`,
+          label: `${engine}: ${shape.label} (store's SQL + bare transport) / store's SQL p50`,
           value: floor,
           unit: '×',
           better: 'lower',

@@ -154,7 +154,10 @@ describe('the live path', () => {
       target: { kind: 'query', query: chatsQuery(ann.uid) },
     });
     expect(await readers[1].next(is('error', 'one-more'))).toMatchObject({ code: 'resource-exhausted' });
+    // Its listeners count until the socket has closed, and the close handshake waits behind the
+    // megabytes of states still on their way to its client.
     first.close();
+    await first.closed();
     await new Promise((resolve) => setTimeout(resolve, 100));
     readers[1].send({ type: 'listen', id: 'now', target: { kind: 'query', query: chatsQuery(ann.uid) } });
     await readers[1].next(is('query', 'now'));
