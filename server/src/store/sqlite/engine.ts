@@ -45,6 +45,7 @@ import { appendFields, arrayFields } from '../fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
 import { compileQuery, compileTextQuery, type CompiledSql } from './compile.js';
 import { SQLITE_STORE_MIGRATIONS } from './migrations.js';
+import { WriteBatches } from './write_batches.js';
 
 /** Text query statements kept prepared; the app sends a handful of shapes. */
 const KEPT_TEXT_STATEMENTS = 100;
@@ -351,9 +352,15 @@ export class SqliteEngine extends ReadsThroughOps implements DocumentEngine {
     return this.database.db.transaction().execute((trx) => fn(new SqliteOps(trx, this.direct)));
   }
 
-  // Here a transaction is the cheap form: one commit for the budget, the append and its rows.
+  /** Writes alone that arrive together share one transaction, each in a savepoint of its own. */
+  private readonly batches = new WriteBatches<SqliteOps>((fn) =>
+    this.database.db.transaction().execute((trx) => fn(new SqliteOps(trx, this.direct))),
+  );
+
+  // Here a transaction is the cheap form: one commit for the budget, the append and its rows, and
+  // for the other appends of the same moment.
   writeAlone<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T> {
-    return this.transaction(fn);
+    return this.batches.write(fn);
   }
 
   // Answers from the stored text are for collections without append-only lists (their elements
