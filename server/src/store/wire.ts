@@ -6,7 +6,11 @@ import { MAX_DEPTH } from './merge.js';
 import type { StoredText } from './engine.js';
 import type { StoredDoc } from './types.js';
 
-const dataMap = z.record(z.string().max(200), z.json());
+// Bodies and frames come from JSON.parse, so every value in them is JSON already: zod's recursive
+// JSON schema would walk each one again for nothing. checkDepth bounds their nesting, and decoding
+// (decodeWrite, parseQuery) checks what they hold.
+const jsonValue = z.custom<Json>(() => true);
+const dataMap = z.record(z.string().max(200), jsonValue);
 
 export const docPathBody = z.strictObject({ path: z.string().max(300) });
 export const docSetBody = z.strictObject({ path: z.string().max(300), data: dataMap, merge: z.boolean() });
@@ -19,12 +23,12 @@ export const querySpec = z.strictObject({
       z.strictObject({
         field: z.string().max(100),
         op: z.enum(['==', '>=', '<=', 'array-contains-any']),
-        value: z.json(),
+        value: jsonValue,
       }),
     )
     .max(16),
   orderBy: z.strictObject({ field: z.string().max(100), direction: z.enum(['asc', 'desc']) }).optional(),
-  startAt: z.json().optional(),
+  startAt: jsonValue.optional(),
   limit: z.int().min(1).max(1000).optional(),
 });
 export const queryBody = z.strictObject({ query: querySpec });
