@@ -243,7 +243,9 @@ class SqliteOps implements EngineTx {
     const now = Date.now();
     const bumped = await this.run<DocRow>(BUMP_HEAD, [now, ref.collection, ref.id, path]);
     const [row] =
-      bumped.length > 0 ? bumped : await this.run<DocRow>(TOUCH_HEAD, [now, path, path, ref.collection, ref.id]);
+      bumped.length > 0
+        ? bumped
+        : await this.run<DocRow>(TOUCH_HEAD, [now, path, path, ref.collection, ref.id]);
     if (!row) return null;
     await this.insertElements(ref, field, start, elements.map(encodeValue));
     return { head: withoutLists(toDoc(row)), start };
@@ -349,13 +351,15 @@ export class SqliteEngine extends ReadsThroughOps implements DocumentEngine {
   }
 
   transaction<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T> {
+    return this.withOps(fn);
+  }
+
+  private withOps<T>(fn: (tx: SqliteOps) => Promise<T>): Promise<T> {
     return this.database.db.transaction().execute((trx) => fn(new SqliteOps(trx, this.direct)));
   }
 
   /** Writes alone that arrive together share one transaction, each in a savepoint of its own. */
-  private readonly batches = new WriteBatches<SqliteOps>((fn) =>
-    this.database.db.transaction().execute((trx) => fn(new SqliteOps(trx, this.direct))),
-  );
+  private readonly batches = new WriteBatches<SqliteOps>((fn) => this.withOps(fn));
 
   // Here a transaction is the cheap form: one commit for the budget, the append and its rows, and
   // for the other appends of the same moment.
