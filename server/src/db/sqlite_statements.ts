@@ -47,7 +47,8 @@ export function keepingStatements(db: SQLite.Database, size = KEPT_STATEMENTS): 
  * IMMEDIATE). The service's transactions run one at a time on its one connection anyway; but one
  * that read first would, on its first write, be refused at once (SQLITE_BUSY, without waiting)
  * while the checkpoint thread holds the lock to restart the log. Taken at the start, the lock is
- * waited for, as any write outside a transaction waits.
+ * waited for, as any write outside a transaction waits. A rollback of a transaction SQLite has
+ * already taken back does nothing.
  */
 export function beginningImmediately(db: SqliteDatabase): SqliteDatabase {
   return {
@@ -55,6 +56,12 @@ export function beginningImmediately(db: SqliteDatabase): SqliteDatabase {
     get inTransaction() {
       return db.inTransaction;
     },
-    prepare: (sql: string) => db.prepare(sql === 'begin' ? 'BEGIN IMMEDIATE' : sql),
+    prepare: (sql: string) => {
+      if (sql === 'begin') return db.prepare('BEGIN IMMEDIATE');
+      // SQLite takes a transaction back by itself on some faults (a full disk, an I/O error): the
+      // error that did it is the one to report, not the ROLLBACK's "no transaction is active".
+      if (sql === 'rollback' && !db.inTransaction) return db.prepare('SELECT 1 WHERE 0');
+      return db.prepare(sql);
+    },
   };
 }

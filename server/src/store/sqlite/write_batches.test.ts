@@ -83,6 +83,21 @@ describe.skipIf(process.env.STORE_ENGINES === 'postgres')('writes batched in one
     expect(await stored()).toEqual([]);
   });
 
+  it('fails the whole batch with the fault that made SQLite take the transaction back', async () => {
+    const fault = Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' });
+    const settled = await Promise.allSettled([
+      batches.write(insert('a')),
+      batches.write(async (tx) => {
+        // What SQLite does by itself on such a fault.
+        await tx.run('ROLLBACK');
+        throw fault;
+      }),
+      batches.write(insert('c')),
+    ]);
+    expect(settled.map((s) => (s.status === 'rejected' ? s.reason : s.value))).toEqual([fault, fault, fault]);
+    expect(await stored()).toEqual([]);
+  });
+
   it('puts what arrives while a batch runs, and what one batch cannot take, into the next', async () => {
     let later: Promise<string> | null = null;
     await Promise.all([

@@ -55,8 +55,14 @@ export class WriteBatches<Tx extends SavepointTx> {
             await tx.run('RELEASE batched_write');
             answers.push(() => queued.resolve(value));
           } catch (error) {
-            await tx.run('ROLLBACK TO batched_write');
-            await tx.run('RELEASE batched_write');
+            try {
+              await tx.run('ROLLBACK TO batched_write');
+              await tx.run('RELEASE batched_write');
+            } catch {
+              // SQLite took the whole transaction back itself (a full disk, an I/O error): the
+              // batch fails with the error that did it.
+              throw error;
+            }
             answers.push(() => queued.reject(error));
           }
         }
