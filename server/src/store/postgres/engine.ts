@@ -46,6 +46,7 @@ import {
 } from '../engine_shared.js';
 import { appendFields } from '../fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
+import { AppendBatches, type AppendRow } from './append_batches.js';
 import { putManyRows } from './bulk.js';
 import { compileQuery, compileTextQuery } from './compile.js';
 import { POSTGRES_STORE_MIGRATIONS } from './migrations.js';
@@ -106,9 +107,8 @@ const DELETE_LISTS = prepared('DELETE FROM store_appends WHERE collection = $1 A
 // maxima; empty arrays for none), the list's next number, the head's version, the new rows and the
 // notice of the write (the same JSON as encodeNotice writes, with the start the statement found).
 // Nothing is appended past $9 elements or when a counter passes its max (those keys come back in
-// over, and the counts are taken back by the caller). Outside a transaction two appends to one list
-// may find the same next number: the second waits for the first's row, then its rows collide with
-// the first's and the whole statement fails (23505) and runs again.
+// over, and the counts are taken back by the caller). In a transaction, for one append; outside one,
+// appends go out in batches (append_batches.ts).
 function appendStatement(counted: boolean): string {
   const counters = counted
     ? `counted AS (
@@ -144,11 +144,9 @@ function appendStatement(counted: boolean): string {
 }
 const APPEND = appendStatement(false);
 const APPEND_COUNTED = appendStatement(true);
-// Counters of a refused append taken back (outside a transaction nothing else would).
+// Counters of a refused append taken back (the caller may go on with its transaction).
 const UNCOUNT = prepared(`UPDATE rate_limits SET count = count - 1
   WHERE ("key", window_start) IN (SELECT * FROM unnest($1::text[], $2::bigint[]))`);
-/** Tries of an append outside a transaction whose next number another append took first. */
-const APPEND_TRIES = 8;
 
 /** A prepared statement's name for a text query (one per query shape). */
 function textStatementName(sql: string): string {
@@ -171,6 +169,13 @@ function refuseUnstorable(error: unknown): never {
   throw error;
 }
 
+/** What the store is told of an append, from its row. */
+function appendAnswer(row: AppendRow): Appended | null | 'full' | OverCounters {
+  if (row.done) return { head: withoutLists(toDoc(row)), start: Number(row.start) };
+  if (row.over.length > 0) return { over: row.over };
+  return row.present ? 'full' : null;
+}
+
 /** Reads and writes over one Kysely executor: the pool itself or an open transaction. */
 class PostgresOps implements EngineTx {
   constructor(
@@ -179,6 +184,8 @@ class PostgresOps implements EngineTx {
     private readonly inTransaction: boolean,
     /** Outside a transaction the store's own statements go to the pool straight. */
     private readonly pool: pg.Pool | null = null,
+    /** Appends outside a transaction go out in batches (see AppendBatches). */
+    private readonly batches: AppendBatches | null = null,
   ) {}
 
   /** The named locks this transaction holds (they last until it ends). */
@@ -304,8 +311,27 @@ class PostgresOps implements EngineTx {
     counters: readonly Counter[] = [],
   ): Promise<Appended | null | 'full' | OverCounters> {
     checkAppendField(ref, field);
-    // In a transaction the lock keeps the next number ours; alone, a collision is tried again.
-    if (this.inTransaction) await this.lock(`doc:${ref.collection}/${ref.id}`);
+    const encoded = JSON.stringify(elements.map(encodeValue));
+    if (!this.inTransaction) {
+      if (!this.batches) throw new Error('Appends outside a transaction go through the batches');
+      let row: AppendRow;
+      try {
+        row = await this.batches.append({
+          path: pathOf(ref),
+          collection: ref.collection,
+          docId: ref.id,
+          field,
+          elements: encoded,
+          max,
+          counters,
+        });
+      } catch (error) {
+        refuseUnstorable(error);
+      }
+      return appendAnswer(row);
+    }
+    // The lock keeps the next number ours until the transaction ends.
+    await this.lock(`doc:${ref.collection}/${ref.id}`);
     const keys = counters.map((c) => c.key);
     const starts = counters.map((c) => c.windowStart);
     const parameters: unknown[] = [
@@ -314,7 +340,7 @@ class PostgresOps implements EngineTx {
       field,
       ref.collection,
       ref.id,
-      JSON.stringify(elements.map(encodeValue)),
+      encoded,
       STORE_CHANNEL,
       this.instance,
       max,
@@ -328,24 +354,16 @@ class PostgresOps implements EngineTx {
       );
     }
     const statement = keys.length > 0 ? APPEND_COUNTED : APPEND;
-    type Row = DocRow & { start: number | string; done: boolean; present: boolean; over: string[] };
-    for (let attempt = 1; ; attempt++) {
-      let row: Row | undefined;
-      try {
-        [row] = await this.run<Row>(statement, parameters);
-      } catch (error) {
-        if (!this.inTransaction && sqlState(error) === '23505') {
-          if (attempt < APPEND_TRIES) continue;
-          throw new ServiceError('unavailable', 'Too many writes to this list at once, try again');
-        }
-        refuseUnstorable(error);
-      }
-      if (row?.done) return { head: withoutLists(toDoc(row)), start: Number(row.start) };
-      // Not appended: whatever was counted is taken back.
-      if (keys.length > 0) await this.run(UNCOUNT, [keys, starts]);
-      if (row && row.over.length > 0) return { over: row.over };
-      return row?.present ? 'full' : null;
+    let row: AppendRow | undefined;
+    try {
+      [row] = await this.run<AppendRow>(statement, parameters);
+    } catch (error) {
+      refuseUnstorable(error);
     }
+    if (!row) throw new Error('The append statement answered nothing');
+    // Not appended: whatever was counted is taken back.
+    if (!row.done && keys.length > 0) await this.run(UNCOUNT, [keys, starts]);
+    return appendAnswer(row);
   }
 
   async remove(ref: DocRef): Promise<StoredDoc | null> {
@@ -426,7 +444,18 @@ export class PostgresEngine extends ReadsThroughOps implements DocumentEngine {
     super();
     if (database.engine !== 'postgres') throw new Error('PostgresEngine needs the PostgreSQL database');
     this.ops = new PostgresOps(database.db, this.instance, false, database.pool);
+    const pool = database.pool;
+    this.batches = pool
+      ? new AppendBatches(
+          async (text, values) =>
+            (await pool.query({ name: preparedName(text), text, values: [...values] })).rows,
+          STORE_CHANNEL,
+          this.instance,
+        )
+      : null;
   }
+
+  private readonly batches: AppendBatches | null;
 
   migrate(): Promise<void> {
     return migrateModule(this.database.db, 'store', POSTGRES_STORE_MIGRATIONS);
@@ -456,7 +485,7 @@ export class PostgresEngine extends ReadsThroughOps implements DocumentEngine {
   // Each statement commits by itself: the reads before the append need no lock, and the append
   // keeps its list whole alone (see APPEND).
   writeAlone<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T> {
-    return fn(new PostgresOps(this.database.db, this.instance, false, this.database.pool));
+    return fn(new PostgresOps(this.database.db, this.instance, false, this.database.pool, this.batches));
   }
 
   // Answers from the stored text are for collections without append-only lists (their elements
