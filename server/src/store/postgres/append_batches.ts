@@ -238,7 +238,12 @@ export class AppendBatches {
 
   private async statement(batch: Queued[]): Promise<AppendRow[]> {
     const requests = batch.map((queued) => queued.request);
-    const counters = requests.flatMap((r, i) => r.counters.map((c) => ({ c, i })));
+    // Counter rows are locked in the order given, before the heads: sorted, so that two batches (of
+    // this instance or another) never wait for each other on them. A chat message counts its chat,
+    // so two batches that want one head meet first at that counter.
+    const counters = requests
+      .flatMap((r, i) => r.counters.map((c) => ({ c, i })))
+      .sort((a, b) => (a.c.key < b.c.key ? -1 : a.c.key > b.c.key ? 1 : a.c.windowStart - b.c.windowStart));
     const counted = counters.length > 0;
     const items = [
       requests.map((_, i) => i),
