@@ -149,4 +149,27 @@ describe.runIf(isPostgresUrl(cluster))('appends outside a transaction on Postgre
     expect(await texts(ref)).toEqual(['в транзакции', 'снаружи']);
     expect((await store.get(ref))?.version).toBe(3);
   });
+  it('fails a batch whose connection the server ends, and does not run it again', async () => {
+    const refs = ['m', 'n'].map((id) => chat(`ended-${id}`));
+    for (const ref of refs) await store.set(ref, { users: ['p', 'q'] }, false);
+    let answers: Promise<PromiseSettledResult<unknown>[]> = Promise.resolve([]);
+    await store.transaction(async (tx) => {
+      await tx.append(refs[0], 'messages', [said('q', 'в транзакции')]);
+      // The batch waits for the transaction's lock on the first head; then the server ends it.
+      answers = Promise.allSettled([send(refs[0], said('p', 'первое')), send(refs[1], said('p', 'второе'))]);
+      let ended = 0;
+      for (let attempt = 0; attempt < 100 && ended === 0; attempt++) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        const { rows } = await database.db.executeQuery<{ ended: boolean }>(
+          CompiledQuery.raw(`SELECT pg_terminate_backend(pid) AS ended FROM pg_stat_activity
+            WHERE query LIKE 'WITH items AS%' AND wait_event_type = 'Lock'`),
+        );
+        ended = rows.length;
+      }
+      expect(ended).toBe(1);
+    });
+    expect((await answers).map((a) => a.status)).toEqual(['rejected', 'rejected']);
+    expect(await texts(refs[0])).toEqual(['в транзакции']);
+    expect(await texts(refs[1])).toEqual([]);
+  });
 });

@@ -103,6 +103,14 @@ const TRIES = 8;
 /** SQLSTATEs after which the statement stored nothing and may simply run again. */
 const COLLISIONS = new Set(['23505', '40001', '40P01']);
 
+/**
+ * A connection fault (class 08) or the server going away (class 57: shut down, terminated, crashed)
+ * may come after the commit, before its answer: such a batch is not run again.
+ */
+function outcomeUnknown(state: string): boolean {
+  return state.startsWith('08') || state.startsWith('57');
+}
+
 function sqlState(error: unknown): string {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'string' ? code : '';
@@ -129,8 +137,8 @@ interface Queued {
  * never counts one row twice. A batch that fails on another writer of the same rows (another
  * instance, a transaction) stored nothing and runs again; one that fails for another reason the
  * database gave runs again one append at a time, so each caller gets the answer of its own append.
- * A connection that fails mid-statement fails the whole batch: whether it committed is unknown,
- * and running it again could store a message twice.
+ * A connection that fails mid-statement, or a server that ends it, fails the whole batch: whether
+ * it committed is unknown, and running it again could store a message twice.
  */
 export class AppendBatches {
   private queued: Queued[] = [];
@@ -228,7 +236,7 @@ export class AppendBatches {
         }
       }
       this.queued.unshift(...again);
-    } else if (state !== '' && batch.length > 1) {
+    } else if (state !== '' && !outcomeUnknown(state) && batch.length > 1) {
       for (const queued of batch) queued.alone = true;
       this.queued.unshift(...batch);
     } else {
