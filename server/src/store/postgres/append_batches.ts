@@ -33,11 +33,13 @@ export interface AppendRow {
 /** Runs one prepared statement on a pooled connection, committing by itself. */
 export type RunStatement = (text: string, parameters: readonly unknown[]) => Promise<unknown[]>;
 
-// Many appends in one round trip, each to another list and with counters of its own ($1–$7: one
-// entry per append; $8–$12: one per counter, $12 naming its append). Per append, as APPEND in
-// engine.ts: the counters, the list's next number, the head's version, the new rows and the notice.
-// An append that is refused (a counter past its max, the list full, no document) stores nothing;
-// its counts are taken back by UNCOUNT. The statement commits all of them at once, or none.
+// Appends in one round trip, each to another list and with counters of its own ($1–$7: one entry
+// per append; $8–$12: one per counter, $12 naming its append). Per append: its write budgets'
+// counters, the list's next number (read from the end of the key), the head's version, the new
+// rows, and the notice of the write for the other instances (the JSON encodeNotice writes, with the
+// start the statement found). An append that is refused (a counter past its max, the list past its
+// most elements, no document) stores nothing; its counts are taken back by UNCOUNT. Outside a
+// transaction the statement commits all of them at once, or none.
 function appendManyStatement(counted: boolean): string {
   // Without counters, $8–$10 are the time, the channel and the writer.
   const [now, channel, instance] = counted ? ['$13', '$14', '$15'] : ['$8', '$9', '$10'];
@@ -204,20 +206,25 @@ export class AppendBatches {
   private async send(batch: Queued[]): Promise<void> {
     let rows: AppendRow[];
     try {
-      rows = await this.statement(batch);
+      rows = await appendRows(
+        this.run,
+        batch.map((queued) => queued.request),
+        this.channel,
+        this.instance,
+      );
     } catch (error) {
       this.failed(batch, error);
       return;
     }
     const refused = batch.filter((_, i) => !rows[i].done);
-    const counters = refused.flatMap((queued) => queued.request.counters);
     let uncounted: unknown = null;
-    if (counters.length > 0) {
-      try {
-        await this.run(UNCOUNT, [counters.map((c) => c.key), counters.map((c) => c.windowStart)]);
-      } catch (error) {
-        uncounted = error;
-      }
+    try {
+      await uncount(
+        this.run,
+        refused.flatMap((queued) => queued.request.counters),
+      );
+    } catch (error) {
+      uncounted = error;
     }
     // The stored appends are answered as stored whatever became of the counts of the others.
     batch.forEach((queued, i) => {
@@ -243,46 +250,60 @@ export class AppendBatches {
       for (const queued of batch) queued.reject(error);
     }
   }
+}
 
-  private async statement(batch: Queued[]): Promise<AppendRow[]> {
-    const requests = batch.map((queued) => queued.request);
-    // Counter rows are locked in the order given, before the heads: sorted, so that two batches (of
-    // this instance or another) never wait for each other on them. A chat message counts its chat,
-    // so two batches that want one head meet first at that counter.
-    const counters = requests
-      .flatMap((r, i) => r.counters.map((c) => ({ c, i })))
-      .sort((a, b) => (a.c.key < b.c.key ? -1 : a.c.key > b.c.key ? 1 : a.c.windowStart - b.c.windowStart));
-    const counted = counters.length > 0;
-    const items = [
-      requests.map((_, i) => i),
-      requests.map((r) => r.path),
-      requests.map((r) => r.collection),
-      requests.map((r) => r.docId),
-      requests.map((r) => r.field),
-      requests.map((r) => r.elements),
-      requests.map((r) => r.max),
-    ];
-    const counting = counted
-      ? [
-          counters.map(({ c }) => c.key),
-          counters.map(({ c }) => c.windowStart),
-          counters.map(({ c }) => c.expiresAt),
-          counters.map(({ c }) => c.max),
-          counters.map(({ i }) => i),
-        ]
-      : [];
-    const rows = (await this.run(counted ? APPEND_MANY_COUNTED : APPEND_MANY, [
-      ...items,
-      ...counting,
-      Date.now(),
-      this.channel,
-      this.instance,
-    ])) as (AppendRow & { i: number })[];
-    const byIndex = new Map(rows.map((row) => [row.i, row]));
-    return requests.map((_, i) => {
-      const row = byIndex.get(i);
-      if (!row) throw new Error('The append statement left an append unanswered');
-      return row;
-    });
-  }
+/**
+ * Runs appends to different lists, with counters of different rows, in one statement (in a
+ * transaction or committing by itself); a row for each, in their order.
+ */
+export async function appendRows(
+  run: RunStatement,
+  requests: readonly AppendRequest[],
+  channel: string,
+  instance: string,
+): Promise<AppendRow[]> {
+  // Counter rows are locked in the order given, before the heads: sorted, so that two batches (of
+  // this instance or another) never wait for each other on them. A chat message counts its chat,
+  // so two batches that want one head meet first at that counter.
+  const counters = requests
+    .flatMap((r, i) => r.counters.map((c) => ({ c, i })))
+    .sort((a, b) => (a.c.key < b.c.key ? -1 : a.c.key > b.c.key ? 1 : a.c.windowStart - b.c.windowStart));
+  const counted = counters.length > 0;
+  const items = [
+    requests.map((_, i) => i),
+    requests.map((r) => r.path),
+    requests.map((r) => r.collection),
+    requests.map((r) => r.docId),
+    requests.map((r) => r.field),
+    requests.map((r) => r.elements),
+    requests.map((r) => r.max),
+  ];
+  const counting = counted
+    ? [
+        counters.map(({ c }) => c.key),
+        counters.map(({ c }) => c.windowStart),
+        counters.map(({ c }) => c.expiresAt),
+        counters.map(({ c }) => c.max),
+        counters.map(({ i }) => i),
+      ]
+    : [];
+  const rows = (await run(counted ? APPEND_MANY_COUNTED : APPEND_MANY, [
+    ...items,
+    ...counting,
+    Date.now(),
+    channel,
+    instance,
+  ])) as (AppendRow & { i: number })[];
+  const byIndex = new Map(rows.map((row) => [row.i, row]));
+  return requests.map((_, i) => {
+    const row = byIndex.get(i);
+    if (!row) throw new Error('The append statement left an append unanswered');
+    return row;
+  });
+}
+
+/** Takes back the counts of appends that were refused. */
+export async function uncount(run: RunStatement, counters: readonly Counter[]): Promise<void> {
+  if (counters.length === 0) return;
+  await run(UNCOUNT, [counters.map((c) => c.key), counters.map((c) => c.windowStart)]);
 }

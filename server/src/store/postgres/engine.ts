@@ -46,7 +46,7 @@ import {
 } from '../engine_shared.js';
 import { appendFields } from '../fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
-import { AppendBatches, type AppendRow } from './append_batches.js';
+import { AppendBatches, appendRows, uncount, type AppendRequest, type AppendRow } from './append_batches.js';
 import { putManyRows } from './bulk.js';
 import { compileQuery, compileTextQuery } from './compile.js';
 import { POSTGRES_STORE_MIGRATIONS } from './migrations.js';
@@ -103,51 +103,6 @@ const LIST_LENGTH = prepared(`SELECT seq + 1 AS n FROM store_appends
 const INSERT_ELEMENTS = prepared(`INSERT INTO store_appends (collection, doc_id, field, seq, data)
   SELECT $1, $2, $3, $4 + t.o - 1, t.e FROM jsonb_array_elements($5::jsonb) WITH ORDINALITY AS t(e, o)`);
 const DELETE_LISTS = prepared('DELETE FROM store_appends WHERE collection = $1 AND doc_id = $2');
-// An append in one round trip: the write budgets' counters ($10–$13: keys, window starts, expiries,
-// maxima; empty arrays for none), the list's next number, the head's version, the new rows and the
-// notice of the write (the same JSON as encodeNotice writes, with the start the statement found).
-// Nothing is appended past $9 elements or when a counter passes its max (those keys come back in
-// over, and the counts are taken back by the caller). In a transaction, for one append; outside one,
-// appends go out in batches (append_batches.ts).
-function appendStatement(counted: boolean): string {
-  const counters = counted
-    ? `counted AS (
-    INSERT INTO rate_limits ("key", window_start, count, expires_at)
-    SELECT g.k, g.w, 1, g.e FROM unnest($10::text[], $11::bigint[], $12::bigint[]) AS g(k, w, e)
-    ON CONFLICT ("key", window_start) DO UPDATE SET count = rate_limits.count + 1
-    RETURNING "key", count),
-  within AS (
-    SELECT coalesce(json_agg(c."key") FILTER (WHERE c.count > m.max), '[]'::json) AS over,
-      coalesce(bool_and(c.count <= m.max), true) AS ok
-    FROM counted c JOIN unnest($10::text[], $13::integer[]) AS m(k, max) ON m.k = c."key"),`
-    : `within AS (SELECT '[]'::json AS over, true AS ok),`;
-  return prepared(`WITH ${counters}
-  last AS (
-    SELECT coalesce((SELECT seq + 1 FROM store_appends
-      WHERE collection = $4 AND doc_id = $5 AND field = $3 ORDER BY seq DESC LIMIT 1), 0) AS start),
-  head AS (
-    UPDATE store_documents SET version = version + 1, updated_at = $2, shared_wire = NULL,
-      data = CASE WHEN jsonb_typeof(data -> $3::text) = 'array' THEN data
-                  ELSE jsonb_set(data, ARRAY[$3::text], '[]'::jsonb) END
-    FROM last, within
-    WHERE path = $1 AND within.ok AND last.start + jsonb_array_length($6::jsonb) <= $9
-    RETURNING collection, id, data, version, last.start),
-  added AS (
-    INSERT INTO store_appends (collection, doc_id, field, seq, data)
-    SELECT $4, $5, $3, head.start + t.o - 1, t.e
-    FROM head, jsonb_array_elements($6::jsonb) WITH ORDINALITY AS t(e, o))
-  SELECT head.collection, head.id, head.data, head.version, last.start, head.version IS NOT NULL AS done,
-    EXISTS (SELECT 1 FROM store_documents WHERE path = $1) AS present, within.over,
-    CASE WHEN head.version IS NOT NULL THEN pg_notify($7, json_build_object('o', $8::text, 'c', $4::text,
-      'i', $5::text, 'v', head.version, 'f', $3::text, 's', last.start)::text) END AS notified
-  FROM last CROSS JOIN within LEFT JOIN head ON true`);
-}
-const APPEND = appendStatement(false);
-const APPEND_COUNTED = appendStatement(true);
-// Counters of a refused append taken back (the caller may go on with its transaction).
-const UNCOUNT = prepared(`UPDATE rate_limits SET count = count - 1
-  WHERE ("key", window_start) IN (SELECT * FROM unnest($1::text[], $2::bigint[]))`);
-
 /** A prepared statement's name for a text query (one per query shape). */
 function textStatementName(sql: string): string {
   return `dovena_text_${createHash('sha1').update(sql).digest('hex')}`;
@@ -311,58 +266,34 @@ class PostgresOps implements EngineTx {
     counters: readonly Counter[] = [],
   ): Promise<Appended | null | 'full' | OverCounters> {
     checkAppendField(ref, field);
-    const encoded = JSON.stringify(elements.map(encodeValue));
+    const request: AppendRequest = {
+      path: pathOf(ref),
+      collection: ref.collection,
+      docId: ref.id,
+      field,
+      elements: JSON.stringify(elements.map(encodeValue)),
+      max,
+      counters,
+    };
     if (!this.inTransaction) {
       if (!this.batches) throw new Error('Appends outside a transaction go through the batches');
-      let row: AppendRow;
       try {
-        row = await this.batches.append({
-          path: pathOf(ref),
-          collection: ref.collection,
-          docId: ref.id,
-          field,
-          elements: encoded,
-          max,
-          counters,
-        });
+        return appendAnswer(await this.batches.append(request));
       } catch (error) {
         refuseUnstorable(error);
       }
-      return appendAnswer(row);
     }
     // The lock keeps the next number ours until the transaction ends.
     await this.lock(`doc:${ref.collection}/${ref.id}`);
-    const keys = counters.map((c) => c.key);
-    const starts = counters.map((c) => c.windowStart);
-    const parameters: unknown[] = [
-      pathOf(ref),
-      Date.now(),
-      field,
-      ref.collection,
-      ref.id,
-      encoded,
-      STORE_CHANNEL,
-      this.instance,
-      max,
-    ];
-    if (keys.length > 0) {
-      parameters.push(
-        keys,
-        starts,
-        counters.map((c) => c.expiresAt),
-        counters.map((c) => c.max),
-      );
-    }
-    const statement = keys.length > 0 ? APPEND_COUNTED : APPEND;
-    let row: AppendRow | undefined;
+    const run = (text: string, parameters: readonly unknown[]) => this.run(text, parameters);
+    let row: AppendRow;
     try {
-      [row] = await this.run<AppendRow>(statement, parameters);
+      [row] = await appendRows(run, [request], STORE_CHANNEL, this.instance);
     } catch (error) {
       refuseUnstorable(error);
     }
-    if (!row) throw new Error('The append statement answered nothing');
-    // Not appended: whatever was counted is taken back.
-    if (!row.done && keys.length > 0) await this.run(UNCOUNT, [keys, starts]);
+    // Not appended: whatever was counted is taken back (the caller may go on with its transaction).
+    if (!row.done) await uncount(run, counters);
     return appendAnswer(row);
   }
 
@@ -483,7 +414,7 @@ export class PostgresEngine extends ReadsThroughOps implements DocumentEngine {
   }
 
   // Each statement commits by itself: the reads before the append need no lock, and the append
-  // keeps its list whole alone (see APPEND).
+  // keeps its list whole alone (see AppendBatches).
   writeAlone<T>(fn: (tx: EngineTx) => Promise<T>): Promise<T> {
     return fn(new PostgresOps(this.database.db, this.instance, false, this.database.pool, this.batches));
   }
