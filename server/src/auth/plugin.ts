@@ -12,7 +12,7 @@ import { DEVICE_COOKIE, DEVICE_LIFETIME_MS, KnownDevices } from './devices.js';
 import { PasswordHasher } from './passwords.js';
 import { PhoneCodes } from './phone_codes.js';
 import { RateLimiter, type Limit } from './rate_limit.js';
-import { SESSION_COOKIE, SESSION_LIFETIME_MS, SessionStore, type SessionCache } from './sessions.js';
+import { SESSION_COOKIE, SESSION_LIFETIME_MS, SessionStore } from './sessions.js';
 import { smsSenderFor } from './sms.js';
 import { authMigrations, type AuthTables } from './tables.js';
 
@@ -70,16 +70,16 @@ function tablesOf(ctx: ServiceContext) {
   return ctx.database.db.withTables<AuthTables>();
 }
 
-const sessionCaches = new WeakMap<ServiceContext, SessionCache>();
+const sessionStores = new WeakMap<ServiceContext, SessionStore>();
 
-/** The sessions of one service, sharing one cache of recent lookups. */
+/** The sessions of one service: one store, with one cache of recent lookups. */
 function sessionsOf(ctx: ServiceContext): SessionStore {
-  let cache = sessionCaches.get(ctx);
-  if (!cache) {
-    cache = new Map();
-    sessionCaches.set(ctx, cache);
+  let sessions = sessionStores.get(ctx);
+  if (!sessions) {
+    sessions = new SessionStore(tablesOf(ctx), Date.now);
+    sessionStores.set(ctx, sessions);
   }
-  return new SessionStore(tablesOf(ctx), Date.now, cache);
+  return sessions;
 }
 
 /** The caller behind a session token (the socket uses it with the cookie it was opened with). */

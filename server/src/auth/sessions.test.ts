@@ -71,6 +71,27 @@ describe('session store', () => {
     expect(await b.resolve(two.token)).toBeNull();
   });
 
+  it('looks up the sessions asked in one moment together, each caller getting its own', async () => {
+    const created = await Promise.all(Array.from({ length: 70 }, (_, i) => sessions.create(`many${i}`)));
+    let statements = 0;
+    const counted = new SessionStore(
+      database.db.withTables<AuthTables>().withPlugin({
+        transformQuery: (args) => {
+          statements++;
+          return args.node;
+        },
+        transformResult: async (args) => args.result,
+      }),
+      () => now,
+    );
+    const unknown = 'A'.repeat(43);
+    const asked = [...created.map((c) => c.token), created[0].token, unknown];
+    const callers = await Promise.all(asked.map((token) => counted.resolve(token)));
+    expect(callers).toEqual([...created.map((_, i) => ({ uid: `many${i}` })), { uid: 'many0' }, null]);
+    // 71 different tokens: two statements of at most 64.
+    expect(statements).toBe(2);
+  });
+
   it.each(['', 'short', 'x'.repeat(43), `${'A'.repeat(42)}=`])(
     'resolves the malformed token "%s" to nobody',
     async (t) => {

@@ -30,9 +30,26 @@ interface Looked {
 /** What the SessionStores of one service share of the sessions looked up recently. */
 export type SessionCache = Map<string, Looked>;
 
+/** Most tokens one lookup names. */
+const MOST_PER_LOOKUP = 64;
+
+interface SessionRow {
+  token_hash: string;
+  uid: string;
+  expires_at: number | string;
+}
+
+interface Waiting {
+  resolve(row: SessionRow | undefined): void;
+  reject(error: unknown): void;
+}
+
 /** Tokens are 256 random bits, base64url; only their sha-256 reaches the database. */
 export class SessionStore {
   private lastSweep = 0;
+  /** Hashes to look up at the end of this turn, with who waits for each. */
+  private pending = new Map<string, Waiting[]>();
+  private lookupScheduled = false;
 
   constructor(
     private readonly db: Kysely<AuthTables>,
@@ -62,11 +79,7 @@ export class SessionStore {
     const now = this.now();
     const known = this.cache.get(hash);
     if (known && known.until > now) return known.expiresAt > now ? known.caller : null;
-    // A plain statement rather than the query builder: every request asks it.
-    const {
-      rows: [row],
-    } = await sql<{ uid: string; expires_at: number | string }>`
-      SELECT uid, expires_at FROM auth_sessions WHERE token_hash = ${hash}`.execute(this.db);
+    const row = await this.lookUp(hash);
     if (!row) return null;
     const looked = {
       caller: { uid: row.uid },
@@ -75,6 +88,45 @@ export class SessionStore {
     };
     this.remember(hash, looked);
     return looked.expiresAt > now ? looked.caller : null;
+  }
+
+  /** The row of a token's hash; the lookups asked in one turn of the event loop share a statement. */
+  private lookUp(hash: string): Promise<SessionRow | undefined> {
+    return new Promise((resolve, reject) => {
+      const waiting = this.pending.get(hash);
+      if (waiting) waiting.push({ resolve, reject });
+      else this.pending.set(hash, [{ resolve, reject }]);
+      if (this.lookupScheduled) return;
+      this.lookupScheduled = true;
+      // After the I/O of this turn: every request it read has asked by then.
+      setImmediate(() => {
+        this.lookupScheduled = false;
+        const pending = this.pending;
+        this.pending = new Map();
+        const hashes = [...pending.keys()];
+        for (let i = 0; i < hashes.length; i += MOST_PER_LOOKUP) {
+          void this.lookUpMany(hashes.slice(i, i + MOST_PER_LOOKUP), pending);
+        }
+      });
+    });
+  }
+
+  private async lookUpMany(hashes: string[], pending: Map<string, Waiting[]>): Promise<void> {
+    // Padded with the last hash to a power of two, so that only a few texts are ever prepared.
+    let size = 1;
+    while (size < hashes.length) size *= 2;
+    const named = [...hashes, ...Array<string>(size - hashes.length).fill(hashes[hashes.length - 1])];
+    try {
+      // A plain statement rather than the query builder: every request that misses the cache asks it.
+      const { rows } = await sql<SessionRow>`
+        SELECT token_hash, uid, expires_at FROM auth_sessions
+        WHERE token_hash IN (${sql.join(named)})`.execute(this.db);
+      const byHash = new Map(rows.map((row) => [row.token_hash, row]));
+      for (const hash of hashes)
+        for (const waiting of pending.get(hash) ?? []) waiting.resolve(byHash.get(hash));
+    } catch (error) {
+      for (const hash of hashes) for (const waiting of pending.get(hash) ?? []) waiting.reject(error);
+    }
   }
 
   private remember(hash: string, looked: Looked): void {
