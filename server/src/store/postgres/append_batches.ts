@@ -2,6 +2,7 @@ import { ServiceError } from '../../../../protocol/errors.js';
 import type { Json } from '../../../../protocol/values.js';
 import type { Counter } from '../../auth/rate_limit.js';
 import { prepared } from '../../db/pg_prepared.js';
+import { sqlState } from './sql_state.js';
 
 /** One append outside a transaction, as the batch statement takes it. */
 export interface AppendRequest {
@@ -111,11 +112,6 @@ const COLLISIONS = new Set(['23505', '40001', '40P01']);
  */
 function outcomeUnknown(state: string): boolean {
   return state.startsWith('08') || state.startsWith('57');
-}
-
-function sqlState(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : '';
 }
 
 interface Queued {

@@ -48,6 +48,7 @@ import { appendFields } from '../fields.js';
 import type { DocRef, StoreQuery, StoredDoc } from '../types.js';
 import { AppendBatches, appendRows, uncount, type AppendRequest, type AppendRow } from './append_batches.js';
 import { putManyRows } from './bulk.js';
+import { sqlState } from './sql_state.js';
 import { compileQuery, compileTextQuery } from './compile.js';
 import { POSTGRES_STORE_MIGRATIONS } from './migrations.js';
 import { encodeNotice, STORE_CHANNEL, type NoticeDetail } from './notice.js';
@@ -111,11 +112,6 @@ function textStatementName(sql: string): string {
 /** SQLSTATEs after which the whole transaction may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 5;
-
-function sqlState(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : '';
-}
 
 /** jsonb keeps no NUL character and no lone surrogate: such a document is refused, not a fault. */
 function refuseUnstorable(error: unknown): never {
