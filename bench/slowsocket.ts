@@ -1,7 +1,8 @@
-import { chatTraffic } from './lib/chat_traffic';
+import { chatTraffic, type TrafficResult } from './lib/chat_traffic';
 import { sleep } from './lib/clock';
 import { figure, percentile, type Benchmark } from './lib/figures';
 import { gapsText, LiveService, WorkerPool } from './lib/live';
+import type { HostPlan } from './lib/live_host';
 
 const USERS = 1_000;
 const WORKERS = 4;
@@ -16,76 +17,103 @@ const SLOW_LISTENERS = 50;
 const SEEDED_MESSAGES = 300;
 /** Traffic before the measured part: the HTTP connections are opened and the first burst is over. */
 const WARM_UP_MS = 10_000;
-const WITHOUT_MS = 30_000;
-const WITH_MS = 60_000;
+const MEASURED_MS = 60_000;
 /** The traffic stops early past this service RSS, so a service that keeps everything cannot take the machine. */
 const RSS_CEILING_MIB = 4_000;
 const CLOSE_WAIT_MS = 10_000;
 
+/** One service with its own clients: the one the slow sockets hit, or its control. */
+interface Side {
+  name: string;
+  service: LiveService;
+  pool: WorkerPool;
+  progress: (text: string) => void;
+}
+
+/**
+ * Two services run the same chat traffic side by side, seeded alike, each with its own client
+ * workers; only one of them also gets the slow sockets. The other users' delivery p99 is compared
+ * between the two over the same minute, so that what the machine does meanwhile (other tenants'
+ * load, a slower stretch of the run) weighs on both figures alike and the ratio shows what the
+ * slow sockets cost.
+ */
 export const slowSocket: Benchmark = {
   name: 'slowsocket',
-  summary: `chat traffic of ${USERS} users on SQLite: ${WARM_UP_MS / 1000} s to warm up, ${WITHOUT_MS / 1000} s alone, then ${WITH_MS / 1000} s beside ${SLOW_SOCKETS} sockets that never read (one run)`,
+  summary: `chat traffic of ${USERS} users on SQLite on two services side by side, ${WARM_UP_MS / 1000} s to warm up, then ${MEASURED_MS / 1000} s with ${SLOW_SOCKETS} sockets that never read on one of them (one run)`,
   budgetMs: 5 * 60_000,
   async run(progress) {
     progress(
-      `seeding ${USERS} accounts, ${USERS / 2} chats, ${SLOW_SOCKETS} of them with ${SEEDED_MESSAGES} long messages`,
+      `seeding two services alike: ${USERS} accounts, ${USERS / 2} chats, ${SLOW_SOCKETS} of them with ${SEEDED_MESSAGES} long messages`,
     );
-    const service = await LiveService.start(
-      {
-        databaseUrl: '',
-        accounts: USERS,
-        pairs: USERS / 2,
-        chatMessages: Array.from({ length: SLOW_SOCKETS }, (_, pair) => ({
-          pair,
-          count: SEEDED_MESSAGES,
-          long: true,
-        })),
-      },
-      progress,
-    );
-    let pool: WorkerPool | null = null;
+    const plan: HostPlan = {
+      databaseUrl: '',
+      accounts: USERS,
+      pairs: USERS / 2,
+      chatMessages: Array.from({ length: SLOW_SOCKETS }, (_, pair) => ({
+        pair,
+        count: SEEDED_MESSAGES,
+        long: true,
+      })),
+    };
+    const sides: Side[] = [];
     try {
-      pool = await WorkerPool.start(WORKERS, progress, USERS / WORKERS);
-      await pool.open('service', service.origin, service.pairClients(0, USERS), progress);
-
-      progress(`warming up: ${WARM_UP_MS / 1000} s of traffic, not counted`);
-      await chatTraffic(pool, service, WARM_UP_MS, progress);
-      progress(`without slow sockets: ${WITHOUT_MS / 1000} s of traffic`);
-      await service.resetStalls();
-      const without = await chatTraffic(pool, service, WITHOUT_MS, progress);
-      const before = await service.stats();
-      progress(
-        `largest service stall without slow sockets: ${before.stallMaxMs.toFixed(1)} ms${gapsText(before)}`,
+      for (const name of ['slow', 'control']) {
+        const label = (text: string) => progress(`[${name}] ${text}`);
+        const service = await LiveService.start(plan, label);
+        let pool: WorkerPool;
+        try {
+          pool = await WorkerPool.start(WORKERS, label, USERS / WORKERS);
+        } catch (error) {
+          await service.stop();
+          throw error;
+        }
+        sides.push({ name, service, pool, progress: label });
+      }
+      const [slow, control] = sides;
+      await Promise.all(
+        sides.map((side) =>
+          side.pool.open('service', side.service.origin, side.service.pairClients(0, USERS), side.progress),
+        ),
       );
-      await service.resetStalls();
+      progress(`warming up: ${WARM_UP_MS / 1000} s of traffic on both, not counted`);
+      await Promise.all(sides.map((side) => chatTraffic(side.pool, side.service, WARM_UP_MS, side.progress)));
+      await Promise.all(sides.map((side) => side.service.resetStalls()));
+      const before = await slow.service.stats();
 
       // The first user of each seeded chat opens a second socket and stops reading it.
-      const slowClients = service.pairClients(0, 2 * SLOW_SOCKETS).filter((_, i) => i % 2 === 0);
-      const opened = await pool.openSlow(service.origin, slowClients, SLOW_LISTENERS);
+      const slowClients = slow.service.pairClients(0, 2 * SLOW_SOCKETS).filter((_, i) => i % 2 === 0);
+      const opened = await slow.pool.openSlow(slow.service.origin, slowClients, SLOW_LISTENERS);
       progress(
-        `${opened} slow sockets listening (${SLOW_LISTENERS} listeners each), never reading; ${WITH_MS / 1000} s of traffic`,
+        `${opened} slow sockets listening (${SLOW_LISTENERS} listeners each), never reading; ${MEASURED_MS / 1000} s of traffic on both`,
       );
       let peakMiB = before.rssMiB;
-      const withSlow = await chatTraffic(pool, service, WITH_MS, progress, async () => {
-        const stats = await service.stats();
-        peakMiB = Math.max(peakMiB, stats.rssMiB);
-        return stats.rssMiB > RSS_CEILING_MIB ? `service RSS ${Math.round(stats.rssMiB)} MiB` : null;
-      });
-      const after = await service.stats();
+      let stoppedBy: string | null = null;
+      const [withSlow, alone] = await Promise.all([
+        chatTraffic(slow.pool, slow.service, MEASURED_MS, slow.progress, async () => {
+          const stats = await slow.service.stats();
+          peakMiB = Math.max(peakMiB, stats.rssMiB);
+          if (stats.rssMiB > RSS_CEILING_MIB) stoppedBy = `service RSS ${Math.round(stats.rssMiB)} MiB`;
+          return stoppedBy;
+        }),
+        chatTraffic(control.pool, control.service, MEASURED_MS, control.progress, async () =>
+          stoppedBy ? 'the other service stopped early' : null,
+        ),
+      ]);
+      const after = await slow.service.stats();
       peakMiB = Math.max(peakMiB, after.rssMiB);
-      progress(
-        `largest service stall beside the slow sockets: ${after.stallMaxMs.toFixed(1)} ms${gapsText(after)}`,
-      );
-      const codes = await pool.resumeSlow(CLOSE_WAIT_MS);
+      for (const side of sides) {
+        const stats = side === slow ? after : await side.service.stats();
+        side.progress(`largest service stall: ${stats.stallMaxMs.toFixed(1)} ms${gapsText(stats)}`);
+      }
+      const codes = await slow.pool.resumeSlow(CLOSE_WAIT_MS);
       const closed = codes.filter((code) => code !== null).length;
       progress(
         `service RSS ${Math.round(before.rssMiB)} → peak ${Math.round(peakMiB)} MiB; slow sockets' close codes: ${codes.map((c) => c ?? 'open').join(', ')}`,
       );
       await sleep(200);
-      const p99Without = percentile(without.deliveryMs, 99);
-      const p99With = percentile(withSlow.deliveryMs, 99);
+      const p99 = (result: TrafficResult) => percentile(result.deliveryMs, 99);
       progress(
-        `others' delivery p99 ${p99Without.toFixed(1)} ms alone, ${p99With.toFixed(1)} ms beside the slow sockets`,
+        `others' delivery p99 ${p99(withSlow).toFixed(1)} ms beside the slow sockets, ${p99(alone).toFixed(1)} ms on the control service`,
       );
       return [
         figure(
@@ -106,14 +134,16 @@ export const slowSocket: Benchmark = {
         ),
         figure(
           'slowsocket.others_p99_ratio',
-          "others' delivery p99, with / without",
-          p99With / p99Without,
+          "others' delivery p99, beside slow sockets / control",
+          p99(withSlow) / p99(alone),
           '×',
         ),
       ];
     } finally {
-      await pool?.stop();
-      await service.stop();
+      for (const side of sides) {
+        await side.pool.stop();
+        await side.service.stop();
+      }
     }
   },
 };
