@@ -1,7 +1,7 @@
 import { chatTraffic, type TrafficResult } from './lib/chat_traffic';
 import { sleep } from './lib/clock';
 import { figure, percentile, type Benchmark } from './lib/figures';
-import { gapsText, LiveService, WorkerPool } from './lib/live';
+import { gapsText, LiveService, median, WorkerPool } from './lib/live';
 import type { HostPlan } from './lib/live_host';
 
 const USERS = 1_000;
@@ -18,6 +18,12 @@ const SEEDED_MESSAGES = 300;
 /** Traffic before the measured part: the HTTP connections are opened and the first burst is over. */
 const WARM_UP_MS = 10_000;
 const MEASURED_MS = 60_000;
+/**
+ * Rounds of the measured minute, each with new slow sockets. A stall of the machine that happens to
+ * hit one service harder than the other (one process descheduled for half a second) moves that
+ * round's p99 alone; the median of three rounds stands.
+ */
+const ROUNDS = 3;
 /** The traffic stops early past this service RSS, so a service that keeps everything cannot take the machine. */
 const RSS_CEILING_MIB = 4_000;
 const CLOSE_WAIT_MS = 10_000;
@@ -39,8 +45,8 @@ interface Side {
  */
 export const slowSocket: Benchmark = {
   name: 'slowsocket',
-  summary: `chat traffic of ${USERS} users on SQLite on two services side by side, ${WARM_UP_MS / 1000} s to warm up, then ${MEASURED_MS / 1000} s with ${SLOW_SOCKETS} sockets that never read on one of them (one run)`,
-  budgetMs: 5 * 60_000,
+  summary: `chat traffic of ${USERS} users on SQLite on two services side by side, ${WARM_UP_MS / 1000} s to warm up, then ${ROUNDS} rounds of ${MEASURED_MS / 1000} s with ${SLOW_SOCKETS} new sockets that never read on one of them`,
+  budgetMs: 8 * 60_000,
   async run(progress) {
     progress(
       `seeding two services alike: ${USERS} accounts, ${USERS / 2} chats, ${SLOW_SOCKETS} of them with ${SEEDED_MESSAGES} long messages`,
@@ -77,44 +83,48 @@ export const slowSocket: Benchmark = {
       );
       progress(`warming up: ${WARM_UP_MS / 1000} s of traffic on both, not counted`);
       await Promise.all(sides.map((side) => chatTraffic(side.pool, side.service, WARM_UP_MS, side.progress)));
-      await Promise.all(sides.map((side) => side.service.resetStalls()));
       const before = await slow.service.stats();
-
-      // The first user of each seeded chat opens a second socket and stops reading it.
-      const slowClients = slow.service.pairClients(0, 2 * SLOW_SOCKETS).filter((_, i) => i % 2 === 0);
-      const opened = await slow.pool.openSlow(slow.service.origin, slowClients, SLOW_LISTENERS);
-      progress(
-        `${opened} slow sockets listening (${SLOW_LISTENERS} listeners each), never reading; ${MEASURED_MS / 1000} s of traffic on both`,
-      );
       let peakMiB = before.rssMiB;
       let stoppedBy: string | null = null;
-      const [withSlow, alone] = await Promise.all([
-        chatTraffic(slow.pool, slow.service, MEASURED_MS, slow.progress, async () => {
-          const stats = await slow.service.stats();
-          peakMiB = Math.max(peakMiB, stats.rssMiB);
-          if (stats.rssMiB > RSS_CEILING_MIB) stoppedBy = `service RSS ${Math.round(stats.rssMiB)} MiB`;
-          return stoppedBy;
-        }),
-        chatTraffic(control.pool, control.service, MEASURED_MS, control.progress, async () =>
-          stoppedBy ? 'the other service stopped early' : null,
-        ),
-      ]);
-      const after = await slow.service.stats();
-      peakMiB = Math.max(peakMiB, after.rssMiB);
-      for (const side of sides) {
-        const stats = side === slow ? after : await side.service.stats();
-        side.progress(`largest service stall: ${stats.stallMaxMs.toFixed(1)} ms${gapsText(stats)}`);
-      }
-      const codes = await slow.pool.resumeSlow(CLOSE_WAIT_MS);
-      const closed = codes.filter((code) => code !== null).length;
-      progress(
-        `service RSS ${Math.round(before.rssMiB)} → peak ${Math.round(peakMiB)} MiB; slow sockets' close codes: ${codes.map((c) => c ?? 'open').join(', ')}`,
-      );
-      await sleep(200);
+      const rounds: { closed: number; ratio: number }[] = [];
       const p99 = (result: TrafficResult) => percentile(result.deliveryMs, 99);
-      progress(
-        `others' delivery p99 ${p99(withSlow).toFixed(1)} ms beside the slow sockets, ${p99(alone).toFixed(1)} ms on the control service`,
-      );
+      while (rounds.length < ROUNDS && !stoppedBy) {
+        const round = `round ${rounds.length + 1} of ${ROUNDS}`;
+        await Promise.all(sides.map((side) => side.service.resetStalls()));
+        // The first user of each seeded chat opens a second socket and stops reading it.
+        const slowClients = slow.service.pairClients(0, 2 * SLOW_SOCKETS).filter((_, i) => i % 2 === 0);
+        const opened = await slow.pool.openSlow(slow.service.origin, slowClients, SLOW_LISTENERS);
+        progress(
+          `${round}: ${opened} slow sockets listening (${SLOW_LISTENERS} listeners each), never reading; ${MEASURED_MS / 1000} s of traffic on both`,
+        );
+        const [withSlow, alone] = await Promise.all([
+          chatTraffic(slow.pool, slow.service, MEASURED_MS, slow.progress, async () => {
+            const stats = await slow.service.stats();
+            peakMiB = Math.max(peakMiB, stats.rssMiB);
+            if (stats.rssMiB > RSS_CEILING_MIB) stoppedBy = `service RSS ${Math.round(stats.rssMiB)} MiB`;
+            return stoppedBy;
+          }),
+          chatTraffic(control.pool, control.service, MEASURED_MS, control.progress, async () =>
+            stoppedBy ? 'the other service stopped early' : null,
+          ),
+        ]);
+        for (const side of sides) {
+          const stats = await side.service.stats();
+          if (side === slow) peakMiB = Math.max(peakMiB, stats.rssMiB);
+          side.progress(`largest service stall: ${stats.stallMaxMs.toFixed(1)} ms${gapsText(stats)}`);
+        }
+        const codes = await slow.pool.resumeSlow(CLOSE_WAIT_MS);
+        const closed = codes.filter((code) => code !== null).length;
+        const ratio = p99(withSlow) / p99(alone);
+        rounds.push({ closed, ratio });
+        progress(
+          `${round}: others' delivery p99 ${p99(withSlow).toFixed(1)} ms beside the slow sockets, ` +
+            `${p99(alone).toFixed(1)} ms on the control service (${ratio.toFixed(2)} ×); ` +
+            `service RSS ${Math.round(before.rssMiB)} → peak ${Math.round(peakMiB)} MiB so far; ` +
+            `slow sockets' close codes: ${codes.map((c) => c ?? 'open').join(', ')}`,
+        );
+        await sleep(200);
+      }
       return [
         figure(
           'slowsocket.rss_growth_mb',
@@ -126,16 +136,16 @@ export const slowSocket: Benchmark = {
         ),
         figure(
           'slowsocket.closed',
-          `slow sockets closed by the service (of ${SLOW_SOCKETS})`,
-          closed,
+          `slow sockets closed by the service (of ${SLOW_SOCKETS}), fewest in a round`,
+          Math.min(...rounds.map((r) => r.closed)),
           'sockets',
           'higher',
           0,
         ),
         figure(
           'slowsocket.others_p99_ratio',
-          "others' delivery p99, beside slow sockets / control",
-          p99(withSlow) / p99(alone),
+          "others' delivery p99, beside slow sockets / control, median of the rounds",
+          median(rounds.map((r) => r.ratio)),
           '×',
         ),
       ];
