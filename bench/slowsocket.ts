@@ -30,7 +30,6 @@ const CLOSE_WAIT_MS = 10_000;
 
 /** One service with its own clients: the one the slow sockets hit, or its control. */
 interface Side {
-  name: string;
   service: LiveService;
   pool: WorkerPool;
   progress: (text: string) => void;
@@ -73,7 +72,7 @@ export const slowSocket: Benchmark = {
           await service.stop();
           throw error;
         }
-        sides.push({ name, service, pool, progress: label });
+        sides.push({ service, pool, progress: label });
       }
       const [slow, control] = sides;
       await Promise.all(
