@@ -54,21 +54,20 @@ describe('session store', () => {
     expect(left).toEqual([]);
   });
 
-  it("forgets a revoked session at once in every store sharing the cache, and another process's revoke after a moment", async () => {
-    const cache = new Map();
+  it("forgets a session it revoked at once, and another process's revoke after a moment", async () => {
     const db = database.db.withTables<AuthTables>();
-    const [a, b] = [new SessionStore(db, () => now, cache), new SessionStore(db, () => now, cache)];
+    const a = new SessionStore(db, () => now);
     const one = await a.create('u4');
     const two = await a.create('u4');
-    expect(await b.resolve(one.token)).toEqual({ uid: 'u4' });
+    expect(await a.resolve(one.token)).toEqual({ uid: 'u4' });
     await a.revoke(one.token);
-    expect(await b.resolve(one.token)).toBeNull();
-    expect(await b.resolve(two.token)).toEqual({ uid: 'u4' });
+    expect(await a.resolve(one.token)).toBeNull();
+    expect(await a.resolve(two.token)).toEqual({ uid: 'u4' });
     // Revoked through a store of its own, as the admin command or another instance would.
     await new SessionStore(db, () => now).revokeAll('u4');
-    expect(await b.resolve(two.token)).toEqual({ uid: 'u4' });
+    expect(await a.resolve(two.token)).toEqual({ uid: 'u4' });
     now += SESSION_CACHE_MS;
-    expect(await b.resolve(two.token)).toBeNull();
+    expect(await a.resolve(two.token)).toBeNull();
   });
 
   it('looks up the sessions asked in one moment together, each caller getting its own', async () => {

@@ -27,9 +27,6 @@ interface Looked {
   until: number;
 }
 
-/** What the SessionStores of one service share of the sessions looked up recently. */
-export type SessionCache = Map<string, Looked>;
-
 /** Most tokens one lookup names. */
 const MOST_PER_LOOKUP = 64;
 
@@ -54,8 +51,9 @@ export class SessionStore {
   constructor(
     private readonly db: Kysely<AuthTables>,
     private readonly now: () => number = Date.now,
-    private readonly cache: SessionCache = new Map(),
   ) {}
+  /** The sessions looked up recently; the service keeps one store, so one cache, per context. */
+  private readonly cache = new Map<string, Looked>();
 
   async create(uid: string): Promise<{ token: string; expiresAt: number }> {
     const token = randomBytes(32).toString('base64url');
